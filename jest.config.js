@@ -1,0 +1,35 @@
+// Three projects: pure modules in Node, views in the React Native preset, and integration tests that
+// talk to a local backend process over HTTP (each file starts its own, see src/test/local-backend.ts).
+const transformIgnorePatterns = [
+  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|react-native-paper|react-native-paper-dates|react-native-vector-icons|react-native-qrcode-svg|@react-native-google-signin/.*))',
+];
+const moduleNameMapper = { '^@/(.*)$': '<rootDir>/src/$1' };
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'unit',
+      preset: 'jest-expo/node',
+      testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/tools/**/*.test.ts'],
+      testPathIgnorePatterns: ['\\.int\\.test\\.ts$', '/node_modules/'],
+      moduleNameMapper,
+      transformIgnorePatterns,
+    },
+    {
+      displayName: 'components',
+      preset: 'jest-expo/android',
+      testMatch: ['<rootDir>/src/**/*.test.tsx', '<rootDir>/app/**/*.test.tsx'],
+      setupFilesAfterEnv: ['<rootDir>/src/test/setup-components.ts'],
+      moduleNameMapper,
+      transformIgnorePatterns,
+    },
+    {
+      displayName: 'integration',
+      preset: 'jest-expo/node',
+      testMatch: ['<rootDir>/src/**/*.int.test.ts', '<rootDir>/tools/**/*.int.test.ts', '<rootDir>/supabase/**/*.int.test.ts'],
+      moduleNameMapper,
+      transformIgnorePatterns,
+      testTimeout: 30000,
+    },
+  ],
+};
