@@ -1,0 +1,3 @@
+export * from './build-settings';
+export * from './providers';
+export * from './supabase-bootstrap';
