@@ -1,0 +1,41 @@
+import { spawnSync } from 'node:child_process';
+
+import { buildWeb, localBuildEnv, startBackend } from './local-stack';
+import { serveDist } from './serve-dist';
+
+// Runs the end-to-end specs: a fresh in-memory local backend, the web build pointed at it, the build
+// served on a local port, and Playwright driving Chromium against both.
+const webPort = Number(process.env.E2E_WEB_PORT ?? 8089);
+const backendPort = Number(process.env.E2E_BACKEND_PORT ?? 54321);
+
+async function run(): Promise<number> {
+  const backend = await startBackend(['--memory', '--port', String(backendPort)]);
+  try {
+    if (process.env.E2E_SKIP_BUILD !== '1') buildWeb(localBuildEnv(backend));
+    const server = await serveDist('dist', webPort);
+    try {
+      const result = spawnSync('npx', ['playwright', 'test', ...process.argv.slice(2)], {
+        stdio: 'inherit',
+        env: {
+          ...process.env,
+          E2E_BASE_URL: `http://127.0.0.1:${webPort}`,
+          E2E_BACKEND_URL: backend.url,
+          E2E_BACKEND_ANON_KEY: backend.anonKey,
+        },
+      });
+      return result.status ?? 1;
+    } finally {
+      server.close();
+    }
+  } finally {
+    await backend.stop();
+  }
+}
+
+run().then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);
