@@ -57,7 +57,7 @@ export function stopChild(child: ChildProcess): Promise<void> {
 }
 
 /** The build settings that point a development build at a local backend. */
-export function localBuildEnv(backend: { url: string; anonKey: string }): NodeJS.ProcessEnv {
+export function localBuildEnv(backend: { url: string; anonKey: string }): Record<string, string> {
   return {
     EXPO_PUBLIC_APP_ENV: 'development',
     EXPO_PUBLIC_AUTH_PROVIDER: 'supabase',
@@ -67,7 +67,7 @@ export function localBuildEnv(backend: { url: string; anonKey: string }): NodeJS
 }
 
 /** Exports the web build into dist/ with the given build settings. */
-export function buildWeb(env: NodeJS.ProcessEnv): void {
+export function buildWeb(env: Record<string, string>): void {
   const result = spawnSync(
     'npx',
     ['expo', 'export', '-p', 'web', '--output-dir', 'dist', '--clear'],
