@@ -1,17 +1,19 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { AppLanguageMenuButton } from './app-language-menu-button';
 
 const codes = ['en', 'th', 'vi'];
 
-function openMenu(currentCode: string, onSelected = jest.fn()) {
+async function openMenu(currentCode: string, onSelected = jest.fn()) {
   render(
     <PaperProvider>
       <AppLanguageMenuButton currentCode={currentCode} label="Language" onSelected={onSelected} />
     </PaperProvider>,
   );
   fireEvent.press(screen.getByTestId('app-language-menu-button'));
+  // The icon font loads asynchronously and re-renders its icons once it is there.
+  await act(async () => {});
   return onSelected;
 }
 
@@ -20,15 +22,15 @@ function markedCodes(): string[] {
 }
 
 describe('AppLanguageMenuButton', () => {
-  it('announces its label and the name of the current language', () => {
-    openMenu('th');
+  it('announces its label and the name of the current language', async () => {
+    await openMenu('th');
     const button = screen.getByTestId('app-language-menu-button');
     expect(button).toHaveAccessibleName('Language');
     expect(button.props.accessibilityValue).toEqual({ text: 'ไทย' });
   });
 
-  it('lists the three languages by their native names in order', () => {
-    openMenu('en');
+  it('lists the three languages by their native names in order', async () => {
+    await openMenu('en');
     expect(screen.getAllByRole('menuitem').map((item) => item.props.accessibilityLabel)).toEqual([
       'English',
       'ไทย',
@@ -42,8 +44,8 @@ describe('AppLanguageMenuButton', () => {
     ['en', ['en']],
     ['fr', []],
     ['TH', []],
-  ])('with the current code %p marks %p', (current, marked) => {
-    openMenu(current);
+  ])('with the current code %p marks %p', async (current, marked) => {
+    await openMenu(current);
     expect(markedCodes()).toEqual(marked);
     for (const code of codes) {
       expect(screen.getByTestId(`app-language-option-${code}`).props.accessibilityState).toEqual(
@@ -53,7 +55,7 @@ describe('AppLanguageMenuButton', () => {
   });
 
   it('hands the chosen code to the action and closes', async () => {
-    const onSelected = openMenu('en');
+    const onSelected = await openMenu('en');
     fireEvent.press(screen.getByTestId('app-language-option-th'));
     expect(onSelected).toHaveBeenCalledTimes(1);
     expect(onSelected).toHaveBeenCalledWith('th');
@@ -62,8 +64,8 @@ describe('AppLanguageMenuButton', () => {
     );
   });
 
-  it('shows the unknown current code as English', () => {
-    openMenu('de');
+  it('shows the unknown current code as English', async () => {
+    await openMenu('de');
     expect(screen.getByTestId('app-language-menu-button').props.accessibilityValue).toEqual({
       text: 'English',
     });
