@@ -1,15 +1,17 @@
 import { navigationTexts, type NavigationTexts } from './texts/navigation';
+import { passwordTexts, type PasswordTexts } from './texts/password';
 import { supportedLanguageCodes, type AppLanguageCode, type TextSection } from './texts/section';
 
 // Each area of the client keeps its texts in its own section file under ./texts; this list joins
 // them into one catalogue per language.
-const sections = [navigationTexts] as const;
+const sections = [navigationTexts, passwordTexts] as const;
 
 /** The text catalogue of one language. */
-export type AppLocalizations = NavigationTexts & {
-  /** Canonical language code of this catalogue. */
-  readonly localeName: AppLanguageCode;
-};
+export type AppLocalizations = NavigationTexts &
+  PasswordTexts & {
+    /** Canonical language code of this catalogue. */
+    readonly localeName: AppLanguageCode;
+  };
 
 function build(code: AppLanguageCode): AppLocalizations {
   const merged = Object.assign(
