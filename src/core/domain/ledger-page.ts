@@ -9,9 +9,11 @@ const ledgerDateColumns: readonly string[] = [
 const rowIdPattern = /^[0-9a-fA-F-]{36}$/;
 // Keeps anything that could break out of the backend's "or" filter (commas, parentheses) out of it.
 const dateTimeCharacters = /^[0-9TtZz:+. -]+$/;
+const startsWithDate = /^[0-9]{4}-?[0-9]{2}-?[0-9]{2}/;
 
 function readsAsDateTime(text: string): boolean {
-  if (!dateTimeCharacters.test(text)) return false;
+  // Luxon also reads a bare time of day as today; a stored date-time always starts with its date.
+  if (!dateTimeCharacters.test(text) || !startsWithDate.test(text)) return false;
   // ISO with "T" (either case), or the blank-separated form Postgres writes.
   return (
     DateTime.fromISO(text, { setZone: true }).isValid ||
