@@ -1,0 +1,19 @@
+/** Why an authentication operation failed; screens choose their texts by member. */
+export const AuthFailureCodes = Object.freeze({
+  invalidCredentials: 'invalidCredentials',
+  emailNotVerified: 'emailNotVerified',
+  emailAlreadyRegistered: 'emailAlreadyRegistered',
+  invalidInvitation: 'invalidInvitation',
+  weakPassword: 'weakPassword',
+  passwordRecoveryExpired: 'passwordRecoveryExpired',
+  rateLimited: 'rateLimited',
+  configurationMissing: 'configurationMissing',
+  oauthCancelled: 'oauthCancelled',
+  unknown: 'unknown',
+} as const);
+
+export type AuthFailureCode = (typeof AuthFailureCodes)[keyof typeof AuthFailureCodes];
+
+export const authFailureCodes: readonly AuthFailureCode[] = Object.freeze(
+  Object.values(AuthFailureCodes),
+);
