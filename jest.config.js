@@ -26,10 +26,14 @@ module.exports = {
     {
       displayName: 'integration',
       preset: 'jest-expo/node',
-      testMatch: ['<rootDir>/src/**/*.int.test.ts', '<rootDir>/tools/**/*.int.test.ts', '<rootDir>/supabase/**/*.int.test.ts'],
+      testMatch: [
+        '<rootDir>/src/**/*.int.test.ts',
+        '<rootDir>/tools/**/*.int.test.ts',
+        '<rootDir>/supabase/**/*.int.test.ts',
+      ],
       moduleNameMapper,
       transformIgnorePatterns,
-      testTimeout: 30000,
+      setupFilesAfterEnv: ['<rootDir>/src/test/setup-integration.ts'],
     },
   ],
 };
