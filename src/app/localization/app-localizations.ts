@@ -1,14 +1,16 @@
+import { authTexts, type AuthTexts } from './texts/auth';
 import { navigationTexts, type NavigationTexts } from './texts/navigation';
 import { passwordTexts, type PasswordTexts } from './texts/password';
 import { supportedLanguageCodes, type AppLanguageCode, type TextSection } from './texts/section';
 
 // Each area of the client keeps its texts in its own section file under ./texts; this list joins
 // them into one catalogue per language.
-const sections = [navigationTexts, passwordTexts] as const;
+const sections = [navigationTexts, passwordTexts, authTexts] as const;
 
 /** The text catalogue of one language. */
 export type AppLocalizations = NavigationTexts &
-  PasswordTexts & {
+  PasswordTexts &
+  AuthTexts & {
     /** Canonical language code of this catalogue. */
     readonly localeName: AppLanguageCode;
   };
