@@ -1,16 +1,18 @@
 import { authTexts, type AuthTexts } from './texts/auth';
 import { navigationTexts, type NavigationTexts } from './texts/navigation';
 import { passwordTexts, type PasswordTexts } from './texts/password';
+import { shellTexts, type ShellTexts } from './texts/shell';
 import { supportedLanguageCodes, type AppLanguageCode, type TextSection } from './texts/section';
 
 // Each area of the client keeps its texts in its own section file under ./texts; this list joins
 // them into one catalogue per language.
-const sections = [navigationTexts, passwordTexts, authTexts] as const;
+const sections = [navigationTexts, passwordTexts, authTexts, shellTexts] as const;
 
 /** The text catalogue of one language. */
 export type AppLocalizations = NavigationTexts &
   PasswordTexts &
-  AuthTexts & {
+  AuthTexts &
+  ShellTexts & {
     /** Canonical language code of this catalogue. */
     readonly localeName: AppLanguageCode;
   };
