@@ -44,3 +44,38 @@ export function statusOfSession(session: AuthSession): AuthStateStatus {
 export function authStateOfSession(session: AuthSession): AuthState {
   return Object.freeze({ status: statusOfSession(session), session });
 }
+
+export function authUserEquals(a: AuthUser, b: AuthUser): boolean {
+  return (
+    a.id === b.id &&
+    a.email === b.email &&
+    a.displayName === b.displayName &&
+    a.emailVerified === b.emailVerified
+  );
+}
+
+export function authSessionEquals(a: AuthSession | undefined, b: AuthSession | undefined): boolean {
+  if (a === b) return true;
+  if (!a || !b) return false;
+  return (
+    authUserEquals(a.user, b.user) &&
+    a.expiresAt?.getTime() === b.expiresAt?.getTime() &&
+    a.isRecovery === b.isRecovery
+  );
+}
+
+export function authStateEquals(a: AuthState, b: AuthState): boolean {
+  return a.status === b.status && authSessionEquals(a.session, b.session);
+}
+
+/** A copy of the session with another user and/or recovery flag. */
+export function copyAuthSession(
+  session: AuthSession,
+  changes: { readonly user?: AuthUser; readonly isRecovery?: boolean },
+): AuthSession {
+  return Object.freeze({
+    user: changes.user ?? session.user,
+    expiresAt: session.expiresAt,
+    isRecovery: changes.isRecovery ?? session.isRecovery,
+  });
+}

@@ -1,0 +1,48 @@
+import { useAtomValue, type Atom, type ExtractAtomValue } from 'jotai';
+import { useEffect } from 'react';
+
+import { supabaseInitializationProvider } from '@/app/config';
+import type { AsyncValue } from '@/core/utils/async-value';
+
+import type { AuthState } from '../domain/auth-state';
+import { startSessionAutoRefresh } from '../data/session-auto-refresh';
+import {
+  authControllerProvider,
+  type AuthController,
+  type AuthStatusAndUserId,
+} from './auth-controller';
+
+export function useAuthController(): AuthController {
+  return useAtomValue(authControllerProvider);
+}
+
+export function useAuthState(): AuthState {
+  return useAtomValue(useAuthController().stateAtom);
+}
+
+/** Re-renders only when the status or the signed-in user's id changes. */
+export function useAuthStatusAndUserId(): AuthStatusAndUserId {
+  return useAtomValue(useAuthController().statusAndUserIdAtom);
+}
+
+interface ActionHolder {
+  readonly stateAtom: Atom<AsyncValue<unknown>>;
+}
+
+/** A sign-in page's action holder and its current state, e.g. `useActionState(loginActionProvider)`. */
+export function useActionState<N extends ActionHolder>(
+  provider: Atom<N>,
+): { readonly notifier: N; readonly state: ExtractAtomValue<N['stateAtom']> } {
+  const notifier = useAtomValue(provider);
+  const state = useAtomValue(notifier.stateAtom) as ExtractAtomValue<N['stateAtom']>;
+  return { notifier, state };
+}
+
+/**
+ * Keeps the session refreshed while the app is in the foreground. The root view calls it once,
+ * inside the store's provider.
+ */
+export function useSessionAutoRefresh(): void {
+  const client = useAtomValue(supabaseInitializationProvider).client;
+  useEffect(() => (client ? startSessionAutoRefresh(client) : undefined), [client]);
+}
