@@ -1,0 +1,237 @@
+import { useRouter } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { AppState, StyleSheet, View } from 'react-native';
+import { Appbar, Icon, Snackbar, Text } from 'react-native-paper';
+
+import { useAppLocalizations } from '@/app/localization/use-app-localizations';
+import { authLocationWithInvitationRedirect } from '@/app/router/redirect';
+import { AppColors, AppComponentStyles } from '@/app/theme/app-theme';
+import { errorOf, isLoading } from '@/core/utils/async-value';
+
+import { resendVerificationActionProvider } from '../auth-actions';
+import type { RefreshCurrentUserResult } from '../auth-controller';
+import { emailVerificationRedirect } from '../email-redirect';
+import { useActionState, useAuthController, useAuthState } from '../hooks';
+import { resendFailureMessage } from './auth-failure-messages';
+import { AuthPage } from './components/auth-page';
+import { BusyButton } from './components/busy-button';
+import { MessageBox } from './components/message-box';
+
+export const resendCooldownSeconds = 30;
+/**
+ * How often the page asks whether the address has been confirmed meanwhile: the link is often
+ * opened on another device or in another browser tab, which this page would not otherwise notice.
+ */
+export const verificationPollMilliseconds = 5000;
+
+export interface EmailVerificationScreenProps {
+  /** A sanitised invitation path, kept through confirmation and sign-in. */
+  readonly invitationRedirect?: string;
+}
+
+export function EmailVerificationScreen({ invitationRedirect }: EmailVerificationScreenProps) {
+  const l10n = useAppLocalizations();
+  const router = useRouter();
+  const authController = useAuthController();
+  const authState = useAuthState();
+  const { notifier: resendAction, state: resendState } = useActionState(
+    resendVerificationActionProvider,
+  );
+  const email = authState.session?.user.email ?? '';
+
+  const [cooldown, setCooldown] = useState(0);
+  const [checking, setChecking] = useState(false);
+  /** The outcome of the last resend of this visit; undefined before one or while it runs. */
+  const [resent, setResent] = useState<boolean | undefined>(undefined);
+  const [snackbar, setSnackbar] = useState<string | undefined>(undefined);
+
+  const mounted = useRef(true);
+  const timer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
+  const cooldownLeft = useRef(0);
+  const checkRunning = useRef(false);
+  const pollRunning = useRef(false);
+
+  const stopTimer = () => {
+    if (timer.current !== undefined) clearInterval(timer.current);
+    timer.current = undefined;
+  };
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      if (timer.current !== undefined) clearInterval(timer.current);
+    };
+  }, []);
+
+  const loginLocation = authLocationWithInvitationRedirect('/login', invitationRedirect);
+
+  const leaveWithoutSession = useCallback(() => {
+    authController.clearSession();
+    router.replace(loginLocation);
+  }, [authController, router, loginLocation]);
+
+  const checkStatus = async () => {
+    if (checkRunning.current) return;
+    checkRunning.current = true;
+    setChecking(true);
+    let result: RefreshCurrentUserResult;
+    try {
+      result = await authController.refreshCurrentUser();
+    } finally {
+      checkRunning.current = false;
+    }
+    if (!mounted.current) return;
+    switch (result) {
+      case 'verified':
+        // The state is verified now; the redirect rules move the user on.
+        break;
+      case 'unverified':
+        setSnackbar(l10n.emailVerificationSentTo(authController.state.session?.user.email ?? ''));
+        break;
+      case 'noSession':
+        leaveWithoutSession();
+        break;
+      case 'failed':
+        setSnackbar(l10n.authNetworkError);
+        break;
+    }
+    if (mounted.current) setChecking(false);
+  };
+
+  // The quiet check of the poll and of the return to the app: it reports nothing, and only a
+  // session that has gone on the server changes the page.
+  useEffect(() => {
+    const poll = async () => {
+      if (checkRunning.current || pollRunning.current) return;
+      pollRunning.current = true;
+      try {
+        const result = await authController.refreshCurrentUser();
+        if (mounted.current && result === 'noSession') leaveWithoutSession();
+      } finally {
+        pollRunning.current = false;
+      }
+    };
+    const interval = setInterval(() => void poll(), verificationPollMilliseconds);
+    const subscription = AppState.addEventListener('change', (status) => {
+      if (status === 'active') void poll();
+    });
+    return () => {
+      clearInterval(interval);
+      subscription.remove();
+    };
+  }, [authController, leaveWithoutSession]);
+
+  const startCooldown = () => {
+    stopTimer();
+    cooldownLeft.current = resendCooldownSeconds;
+    setCooldown(resendCooldownSeconds);
+    timer.current = setInterval(() => {
+      if (cooldownLeft.current <= 1) {
+        stopTimer();
+        cooldownLeft.current = 0;
+      } else {
+        cooldownLeft.current -= 1;
+      }
+      setCooldown(cooldownLeft.current);
+    }, 1000);
+  };
+
+  const resend = async () => {
+    if (cooldownLeft.current > 0 || isLoading(resendAction.state)) return;
+    const address = authController.state.session?.user.email ?? '';
+    if (address === '') return;
+    // The cool-down runs its full time whatever the request's outcome.
+    startCooldown();
+    setResent(undefined);
+    const ok = await resendAction.resend(address, emailVerificationRedirect(invitationRedirect));
+    if (mounted.current) setResent(ok);
+  };
+
+  const logout = async () => {
+    try {
+      await authController.signOut();
+    } catch {
+      authController.clearSession();
+    }
+    if (mounted.current) router.replace('/login');
+  };
+
+  const resendBusy = isLoading(resendState);
+
+  return (
+    <AuthPage
+      testID="email-verification-screen"
+      label={l10n.emailVerificationTitle}
+      actions={
+        <Appbar.Action
+          testID="email-verification-logout"
+          icon="logout"
+          accessibilityLabel={l10n.emailVerificationLogout}
+          color={AppComponentStyles.appBar.titleStyle.color}
+          onPress={() => void logout()}
+        />
+      }
+      footer={
+        <Snackbar
+          testID="email-verification-snackbar"
+          visible={snackbar !== undefined}
+          onDismiss={() => setSnackbar(undefined)}
+          style={AppComponentStyles.snackBar.style}
+        >
+          {snackbar ?? ''}
+        </Snackbar>
+      }
+    >
+      <View style={styles.heading}>
+        <Icon source="email-mark-as-unread" size={80} color={AppColors.brand} />
+        <Text variant="headlineMedium" role="heading" style={styles.title}>
+          {l10n.emailVerificationTitle}
+        </Text>
+        <Text testID="email-verification-address" variant="bodyLarge" style={styles.centred}>
+          {l10n.emailVerificationSentTo(email)}
+        </Text>
+      </View>
+
+      {resent === true && resendState.kind !== 'error' ? (
+        <MessageBox
+          testID="email-verification-sent"
+          tone="success"
+          icon="check-circle"
+          text={l10n.emailVerificationResent}
+        />
+      ) : null}
+      {resendState.kind === 'error' ? (
+        <MessageBox
+          testID="email-verification-error"
+          tone="error"
+          text={resendFailureMessage(l10n, errorOf(resendState))}
+        />
+      ) : null}
+
+      <BusyButton
+        testID="email-verification-check"
+        label={l10n.emailVerificationCheck}
+        busy={checking}
+        onPress={() => void checkStatus()}
+      />
+      <BusyButton
+        testID="email-verification-resend"
+        variant="outlined"
+        label={
+          cooldown > 0
+            ? l10n.emailVerificationResendCooldown(cooldown)
+            : l10n.emailVerificationResend
+        }
+        disabled={cooldown > 0 || resendBusy}
+        onPress={() => void resend()}
+      />
+    </AuthPage>
+  );
+}
+
+const styles = StyleSheet.create({
+  heading: { alignItems: 'center', gap: 12 },
+  title: { fontWeight: '700', textAlign: 'center', color: AppColors.textPrimary },
+  centred: { textAlign: 'center', color: AppColors.textSecondary },
+});

@@ -1,0 +1,203 @@
+import { useRouter } from 'expo-router';
+import { useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Icon, Text } from 'react-native-paper';
+
+import { lookupAppLocalizations } from '@/app/localization/app-localizations';
+import { useAppLocalizations } from '@/app/localization/use-app-localizations';
+import { authLocationWithInvitationRedirect } from '@/app/router/redirect';
+import { AppColors, AppComponentStyles } from '@/app/theme/app-theme';
+import { errorOf, isLoading } from '@/core/utils/async-value';
+
+import { isWeakPasswordFailure } from '../auth-action-notifier';
+import { googleSignInActionProvider, loginActionProvider } from '../auth-actions';
+import { useActionState } from '../hooks';
+import { loginFailureMessage } from './auth-failure-messages';
+import { emailRule, requiredRule } from './auth-form-rules';
+import { AuthPage } from './components/auth-page';
+import { AuthTextField, type AuthTextFieldHandle } from './components/auth-text-field';
+import { BrandLogo } from './components/brand-logo';
+import { BusyButton } from './components/busy-button';
+import { MessageBox } from './components/message-box';
+
+// The sign-in page reads in English whatever the app language; only the weak-password notice and
+// its action follow the app language.
+const en = lookupAppLocalizations('en');
+
+export interface LoginScreenProps {
+  /** A sanitised invitation path, carried on to registration. */
+  readonly invitationRedirect?: string;
+}
+
+interface FieldErrors {
+  readonly email?: string;
+  readonly password?: string;
+}
+
+export function LoginScreen({ invitationRedirect }: LoginScreenProps) {
+  const l10n = useAppLocalizations();
+  const router = useRouter();
+  const { notifier: login, state: loginState } = useActionState(loginActionProvider);
+  const { notifier: google, state: googleState } = useActionState(googleSignInActionProvider);
+
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [passwordHidden, setPasswordHidden] = useState(true);
+  const [errors, setErrors] = useState<FieldErrors>({});
+  const passwordRef = useRef<AuthTextFieldHandle>(null);
+
+  const loginBusy = isLoading(loginState);
+  const googleBusy = isLoading(googleState);
+  const busy = loginBusy || googleBusy;
+  const failure = errorOf(loginState) ?? errorOf(googleState);
+  const hasFailure = loginState.kind === 'error' || googleState.kind === 'error';
+
+  const submit = () => {
+    if (busy) return;
+    const next: FieldErrors = {
+      email: emailRule(en)(email),
+      password: requiredRule(en)(password),
+    };
+    setErrors(next);
+    if (next.email !== undefined || next.password !== undefined) return;
+    void login.login(email.trim(), password);
+  };
+
+  const signInWithGoogle = () => {
+    if (busy) return;
+    void google.signIn();
+  };
+
+  const weakPassword = hasFailure && isWeakPasswordFailure(failure);
+
+  return (
+    <AuthPage testID="login-screen" label={en.loginSubmit}>
+      <BrandLogo label={en.authLogoLabel} />
+      <View style={styles.heading}>
+        <Text variant="headlineMedium" role="heading" style={styles.title}>
+          {en.authBrandName}
+        </Text>
+        <Text variant="bodyLarge" style={styles.subtitle}>
+          {en.loginSubtitle}
+        </Text>
+      </View>
+
+      {hasFailure ? (
+        <MessageBox
+          testID="login-error"
+          tone="error"
+          text={weakPassword ? l10n.loginWeakPassword : loginFailureMessage(en, failure)}
+        >
+          {weakPassword ? (
+            <Button
+              testID="weak-password-recovery-action"
+              accessibilityLabel={l10n.resetPassword}
+              icon="lock-reset"
+              mode={AppComponentStyles.textButton.mode}
+              textColor={AppComponentStyles.textButton.textColor}
+              onPress={() => router.push('/forgot-password')}
+            >
+              {l10n.resetPassword}
+            </Button>
+          ) : null}
+        </MessageBox>
+      ) : null}
+
+      <AuthTextField
+        testID="login-email"
+        label={en.authEmailLabel}
+        placeholder={en.authEmailHint}
+        value={email}
+        onChangeText={setEmail}
+        error={errors.email}
+        disabled={busy}
+        keyboardType="email-address"
+        autoComplete="email"
+        returnKeyType="next"
+        onSubmitEditing={() => passwordRef.current?.focus()}
+      />
+      <AuthTextField
+        ref={passwordRef}
+        testID="login-password"
+        label={en.authPasswordLabel}
+        value={password}
+        onChangeText={setPassword}
+        error={errors.password}
+        disabled={busy}
+        autoComplete="current-password"
+        hiddenText={{
+          hidden: passwordHidden,
+          onToggle: () => setPasswordHidden((hidden) => !hidden),
+          showLabel: en.authShowPassword,
+          hideLabel: en.authHidePassword,
+        }}
+        returnKeyType="done"
+        onSubmitEditing={submit}
+      />
+
+      <View style={styles.forgot}>
+        <Button
+          testID="login-forgot-password"
+          accessibilityLabel={en.loginForgotPassword}
+          mode={AppComponentStyles.textButton.mode}
+          textColor={AppComponentStyles.textButton.textColor}
+          disabled={busy}
+          onPress={() => router.push('/forgot-password')}
+        >
+          {en.loginForgotPassword}
+        </Button>
+      </View>
+
+      <BusyButton
+        testID="login-submit"
+        label={en.loginSubmit}
+        busy={loginBusy}
+        disabled={busy}
+        onPress={submit}
+      />
+      <Button
+        testID="login-google"
+        accessibilityLabel={en.loginWithGoogle}
+        mode={AppComponentStyles.outlinedButton.mode}
+        textColor={AppComponentStyles.outlinedButton.textColor}
+        style={AppComponentStyles.outlinedButton.style}
+        contentStyle={AppComponentStyles.outlinedButton.contentStyle}
+        labelStyle={AppComponentStyles.outlinedButton.labelStyle}
+        icon={({ color }) => <Icon source="google" size={28} color={color} />}
+        loading={googleBusy}
+        disabled={busy}
+        onPress={signInWithGoogle}
+      >
+        {en.loginWithGoogle}
+      </Button>
+
+      <View style={styles.register}>
+        <Text variant="bodyMedium" style={styles.hint}>
+          {en.loginNoAccount}
+        </Text>
+        <Button
+          testID="login-register"
+          accessibilityLabel={en.signUp}
+          mode={AppComponentStyles.textButton.mode}
+          textColor={AppComponentStyles.textButton.textColor}
+          labelStyle={AppComponentStyles.textButton.labelStyle}
+          disabled={busy}
+          onPress={() =>
+            router.push(authLocationWithInvitationRedirect('/register', invitationRedirect))
+          }
+        >
+          {en.signUp}
+        </Button>
+      </View>
+    </AuthPage>
+  );
+}
+
+const styles = StyleSheet.create({
+  heading: { alignItems: 'center', gap: 4 },
+  title: { fontWeight: '700', letterSpacing: 2, color: AppColors.textPrimary },
+  subtitle: { color: AppColors.textSecondary, textAlign: 'center' },
+  forgot: { alignItems: 'flex-end', marginTop: -8 },
+  register: { alignItems: 'center' },
+  hint: { color: AppColors.textSecondary, textAlign: 'center' },
+});

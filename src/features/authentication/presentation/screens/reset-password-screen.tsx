@@ -1,0 +1,182 @@
+import { useRouter } from 'expo-router';
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { useAppLocalizations } from '@/app/localization/use-app-localizations';
+import { AppColors } from '@/app/theme/app-theme';
+import {
+  authPasswordFailureMessage,
+  passwordRequirementsMessage,
+} from '@/core/security/password-policy';
+import { errorOf, isLoading } from '@/core/utils/async-value';
+
+import { resetPasswordActionProvider } from '../auth-actions';
+import { useActionState, useAuthState } from '../hooks';
+import { recoveryFailureMessage } from './auth-failure-messages';
+import { confirmationRule, newPasswordRule } from './auth-form-rules';
+import { AuthPage } from './components/auth-page';
+import { AuthTextField, type AuthTextFieldHandle } from './components/auth-text-field';
+import { BusyButton } from './components/busy-button';
+import { MessageBox } from './components/message-box';
+
+interface FieldErrors {
+  readonly password?: string;
+  readonly confirmation?: string;
+}
+
+/** Sets the new password of a recovery session; any other session state finds the link spent. */
+export function ResetPasswordScreen() {
+  const l10n = useAppLocalizations();
+  const router = useRouter();
+  const authState = useAuthState();
+  const { notifier: action, state } = useActionState(resetPasswordActionProvider);
+
+  const [password, setPassword] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const [passwordHidden, setPasswordHidden] = useState(true);
+  const [confirmationHidden, setConfirmationHidden] = useState(true);
+  const [passwordTouched, setPasswordTouched] = useState(false);
+  const [errors, setErrors] = useState<FieldErrors>({});
+  const confirmationRef = useRef<AuthTextFieldHandle>(null);
+  const cancelling = useRef(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // A reset that succeeded on this visit has already signed out; the form stays (inactive) for
+  // the moment until the page is replaced by "/login", instead of flashing the spent-link notice.
+  const [stateAtOpen] = useState(state);
+  const resetHere = state !== stateAtOpen && state.kind === 'data';
+
+  if (authState.status !== 'passwordRecovery' && !resetHere) {
+    return (
+      <AuthPage testID="reset-password-screen" label={l10n.resetPasswordUnavailableTitle}>
+        <View testID="reset-password-unavailable" style={styles.notice}>
+          <Text variant="headlineSmall" role="heading" style={styles.title}>
+            {l10n.resetPasswordUnavailableTitle}
+          </Text>
+          <Text variant="bodyLarge" style={styles.centred}>
+            {l10n.resetPasswordUnavailableText}
+          </Text>
+        </View>
+        <BusyButton
+          testID="reset-password-request-new-link"
+          label={l10n.resetPasswordRequestNewLink}
+          onPress={() => router.replace('/forgot-password')}
+        />
+      </AuthPage>
+    );
+  }
+
+  const busy = isLoading(state) || resetHere;
+  const failure = state.kind === 'error' ? errorOf(state) : undefined;
+  const failureText =
+    state.kind === 'error'
+      ? (authPasswordFailureMessage(l10n, failure) ?? recoveryFailureMessage(l10n, failure))
+      : undefined;
+  const passwordError = passwordTouched ? newPasswordRule(l10n)(password) : errors.password;
+
+  const changePassword = (text: string) => {
+    setPassword(text);
+    setPasswordTouched(true);
+    action.clearPasswordFailure();
+  };
+
+  const submit = async () => {
+    if (busy) return;
+    const next: FieldErrors = {
+      password: newPasswordRule(l10n)(password),
+      confirmation: confirmationRule(l10n, password)(confirmation),
+    };
+    setErrors(next);
+    if (next.password !== undefined || next.confirmation !== undefined) return;
+    if ((await action.reset(password)) && mounted.current) router.replace('/login');
+  };
+
+  // Signs out and stays: the redirect rules keep a signed-out user here, on the notice above.
+  const cancel = async () => {
+    if (busy || cancelling.current) return;
+    cancelling.current = true;
+    try {
+      await action.cancel();
+    } finally {
+      cancelling.current = false;
+    }
+  };
+
+  return (
+    <AuthPage testID="reset-password-screen" label={l10n.resetPassword}>
+      <Text variant="headlineMedium" role="heading" style={styles.title}>
+        {l10n.resetPassword}
+      </Text>
+      {failureText !== undefined ? (
+        <MessageBox testID="reset-password-error" tone="error" text={failureText} />
+      ) : null}
+      <AuthTextField
+        testID="reset-password-new"
+        label={l10n.authNewPasswordLabel}
+        value={password}
+        onChangeText={changePassword}
+        error={passwordError}
+        supportingText={passwordRequirementsMessage(l10n)}
+        disabled={busy}
+        leftIcon="lock-outline"
+        autoComplete="new-password"
+        hiddenText={{
+          hidden: passwordHidden,
+          onToggle: () => setPasswordHidden((hidden) => !hidden),
+          showLabel: l10n.authShowPassword,
+          hideLabel: l10n.authHidePassword,
+        }}
+        returnKeyType="next"
+        onSubmitEditing={() => confirmationRef.current?.focus()}
+      />
+      <Text testID="password-security-notice" variant="bodySmall" style={styles.securityNotice}>
+        {l10n.passwordSecurityNotice}
+      </Text>
+      <AuthTextField
+        ref={confirmationRef}
+        testID="reset-password-confirm"
+        label={l10n.authConfirmPasswordLabel}
+        value={confirmation}
+        onChangeText={setConfirmation}
+        error={errors.confirmation}
+        disabled={busy}
+        autoComplete="new-password"
+        hiddenText={{
+          hidden: confirmationHidden,
+          onToggle: () => setConfirmationHidden((hidden) => !hidden),
+          showLabel: l10n.authShowPassword,
+          hideLabel: l10n.authHidePassword,
+        }}
+        returnKeyType="done"
+        onSubmitEditing={() => void submit()}
+      />
+      <BusyButton
+        testID="reset-password-submit"
+        label={l10n.resetPassword}
+        busy={busy}
+        onPress={() => void submit()}
+      />
+      <BusyButton
+        testID="reset-password-cancel"
+        variant="outlined"
+        label={l10n.resetPasswordCancel}
+        disabled={busy}
+        onPress={() => void cancel()}
+      />
+    </AuthPage>
+  );
+}
+
+const styles = StyleSheet.create({
+  notice: { alignItems: 'center', gap: 12 },
+  title: { fontWeight: '700', textAlign: 'center', color: AppColors.textPrimary },
+  centred: { textAlign: 'center', color: AppColors.textSecondary },
+  securityNotice: { color: AppColors.textSecondary },
+});
