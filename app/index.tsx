@@ -1,9 +1,1 @@
-import { Text, View } from 'react-native';
-
-export default function Index() {
-  return (
-    <View testID="index-screen">
-      <Text>Virkel</Text>
-    </View>
-  );
-}
+export { IndexScreen as default } from '@/app/router/index-screen';

@@ -1,10 +1,52 @@
-import { Slot } from 'expo-router';
+import { useMemo } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { languageCodeOf, lookupAppLocalizations } from '@/app/localization/app-localizations';
+import { supportedLanguageCodes, type AppLanguageCode } from '@/app/localization/texts/section';
+import { LocalizationScope, useAppLocale } from '@/app/localization/use-app-localizations';
+import { AppRootNavigator } from '@/app/router/root-navigator';
+import { useIncomingAuthLinks } from '@/app/router/use-incoming-links';
+import { AppTheme } from '@/app/theme/app-theme';
+import { useSessionAutoRefresh } from '@/features/authentication/presentation/hooks';
+
+/**
+ * The supported language of a requested locale, by language code alone (the region plays no
+ * part); English when none is requested or the language is not supported.
+ */
+export function resolveAppLocale(requested: string | undefined): AppLanguageCode {
+  if (!requested) return 'en';
+  const code = languageCodeOf(requested);
+  return supportedLanguageCodes.find((supported) => supported === code) ?? 'en';
+}
+
+const theme = AppTheme.light();
+
+/** The root view: the app language, the theme and the router around every page. */
 export function VirkelApp() {
+  useSessionAutoRefresh();
+  useIncomingAuthLinks();
+  const { state } = useAppLocale();
+  const language = resolveAppLocale(state.locale);
+  const texts = useMemo(() => lookupAppLocalizations(language), [language]);
+
+  if (state.status === 'loading') {
+    // Nothing of the app is drawn before its language is known.
+    return (
+      <View style={styles.bare} testID="app-language-loading">
+        <ActivityIndicator />
+      </View>
+    );
+  }
   return (
-    <PaperProvider>
-      <Slot />
+    <PaperProvider theme={theme}>
+      <LocalizationScope value={texts}>
+        <AppRootNavigator />
+      </LocalizationScope>
     </PaperProvider>
   );
 }
+
+const styles = StyleSheet.create({
+  bare: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,1 @@
+export { AppTabShell as default } from '@/app/router/tab-shell';

@@ -1,0 +1,5 @@
+import { BranchStack } from '@/app/router/branch-stack';
+
+export default function DashboardBranch() {
+  return <BranchStack branch="dashboard" />;
+}

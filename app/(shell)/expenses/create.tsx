@@ -1,0 +1,1 @@
+export { CreateExpenseScreen as default } from '@/features/expenses/presentation/screens/create-expense-screen';

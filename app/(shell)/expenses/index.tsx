@@ -1,0 +1,1 @@
+export { ExpenseListScreen as default } from '@/features/expenses/presentation/screens/expense-list-screen';

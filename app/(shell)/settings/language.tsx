@@ -1,0 +1,1 @@
+export { LanguagePickerScreen as default } from '@/features/settings/presentation/screens/language-picker-screen';

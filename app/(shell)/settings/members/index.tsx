@@ -1,0 +1,1 @@
+export { MemberListScreen as default } from '@/features/members/presentation/screens/member-list-screen';

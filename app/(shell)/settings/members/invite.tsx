@@ -1,0 +1,1 @@
+export { InviteMemberScreen as default } from '@/features/members/presentation/screens/invite-member-screen';

@@ -1,0 +1,1 @@
+export { OrganizationDetailsScreen as default } from '@/features/organizations/presentation/screens/organization-details-screen';

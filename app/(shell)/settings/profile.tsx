@@ -1,0 +1,1 @@
+export { ProfileSettingsScreen as default } from '@/features/settings/presentation/screens/profile-settings-screen';

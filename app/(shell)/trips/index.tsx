@@ -1,0 +1,1 @@
+export { AddTripScreen as default } from '@/features/trips/presentation/screens/add-trip-screen';

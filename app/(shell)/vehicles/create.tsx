@@ -1,0 +1,1 @@
+export { CreateVehicleScreen as default } from '@/features/vehicles/presentation/screens/create-vehicle-screen';

@@ -1,0 +1,1 @@
+export { VehicleListScreen as default } from '@/features/vehicles/presentation/screens/vehicle-list-screen';

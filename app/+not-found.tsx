@@ -1,0 +1,1 @@
+export { UnmatchedRoute as default } from '@/app/router/not-found-route';

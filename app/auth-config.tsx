@@ -1,0 +1,1 @@
+export { AuthenticationConfigurationScreen as default } from '@/features/authentication/presentation/screens/authentication-configuration-screen';

@@ -1,0 +1,1 @@
+export { AuthenticationErrorScreen as default } from '@/features/authentication/presentation/screens/authentication-error-screen';

@@ -1,0 +1,1 @@
+export { CreateDriverScreen as default } from '@/features/drivers/presentation/screens/create-driver-screen';

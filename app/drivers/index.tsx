@@ -1,0 +1,1 @@
+export { DriverListScreen as default } from '@/features/drivers/presentation/screens/driver-list-screen';

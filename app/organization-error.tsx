@@ -1,0 +1,1 @@
+export { OrganizationErrorScreen as default } from '@/features/organizations/presentation/screens/organization-error-screen';

@@ -1,0 +1,1 @@
+export { OrganizationLoadingScreen as default } from '@/features/organizations/presentation/screens/organization-loading-screen';

@@ -1,0 +1,1 @@
+export { CreateOrganizationScreen as default } from '@/features/organizations/presentation/screens/create-organization-screen';

@@ -1,0 +1,1 @@
+export { OrganizationSuspendedScreen as default } from '@/features/organizations/presentation/screens/organization-suspended-screen';

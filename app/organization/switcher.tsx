@@ -1,0 +1,1 @@
+export { OrganizationSwitcherScreen as default } from '@/features/organizations/presentation/screens/organization-switcher-screen';

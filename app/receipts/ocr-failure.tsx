@@ -1,0 +1,1 @@
+export { OcrFailureScreen as default } from '@/features/ocr/presentation/screens/ocr-failure-screen';

@@ -1,0 +1,1 @@
+export { OcrProcessingScreen as default } from '@/features/ocr/presentation/screens/ocr-processing-screen';

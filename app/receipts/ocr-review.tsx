@@ -1,0 +1,1 @@
+export { OcrExpenseReviewScreen as default } from '@/features/ocr/presentation/screens/ocr-expense-review-screen';

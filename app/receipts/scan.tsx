@@ -1,0 +1,1 @@
+export { ReceiptCaptureScreen as default } from '@/features/ocr/presentation/screens/receipt-capture-screen';

@@ -1,0 +1,1 @@
+export { ReportPreviewScreen as default } from '@/features/reports/presentation/screens/report-preview-screen';

@@ -1,0 +1,1 @@
+export { RoutePlanningScreen as default } from '@/features/route_planning/presentation/screens/route-planning-screen';

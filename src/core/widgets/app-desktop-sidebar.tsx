@@ -1,0 +1,95 @@
+import { useContext } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Icon, Surface, Text } from 'react-native-paper';
+
+import { AppLocalizationsEn } from '@/app/localization/app-localizations';
+import { LocalizationScope } from '@/app/localization/use-app-localizations';
+import { AppColors } from '@/app/theme/app-theme';
+
+import {
+  appBottomNavigationDestinations,
+  appBottomNavigationIcons,
+  appBottomNavigationLabel,
+  type AppBottomNavigationDestination,
+} from './app-bottom-navigation-destination';
+
+export const desktopSidebarWidth = 240;
+
+export interface AppDesktopSidebarProps {
+  readonly current: AppBottomNavigationDestination;
+  readonly onSelect: (destination: AppBottomNavigationDestination) => void;
+}
+
+/** The navigation of wide screens: the product name and the five destinations. */
+export function AppDesktopSidebar({ current, onSelect }: AppDesktopSidebarProps) {
+  const texts = useContext(LocalizationScope);
+  return (
+    <Surface testID="app-desktop-sidebar" style={styles.sidebar} elevation={0}>
+      <Text variant="titleLarge" style={styles.heading} accessibilityRole="header">
+        {(texts ?? AppLocalizationsEn).shellAppName}
+      </Text>
+      <View accessibilityRole="tablist">
+        {appBottomNavigationDestinations.map((destination) => {
+          const selected = destination === current;
+          const label = appBottomNavigationLabel(texts, destination);
+          const icons = appBottomNavigationIcons[destination];
+          return (
+            <View key={destination} testID={`desktop_nav_${destination}`}>
+              <Pressable
+                testID={`sidebar-${destination}`}
+                accessibilityRole="tab"
+                accessibilityLabel={label}
+                accessibilityState={{ selected }}
+                onPress={selected ? undefined : () => onSelect(destination)}
+                style={[styles.entry, selected && styles.entrySelected]}
+              >
+                <Icon
+                  source={selected ? icons.filled : icons.outline}
+                  size={24}
+                  color={selected ? AppColors.brand : AppColors.textSecondary}
+                />
+                <Text
+                  variant="bodyLarge"
+                  style={[styles.label, selected ? styles.labelSelected : styles.labelPlain]}
+                  numberOfLines={1}
+                >
+                  {label.replace(/\n/g, ' ')}
+                </Text>
+              </Pressable>
+            </View>
+          );
+        })}
+      </View>
+    </Surface>
+  );
+}
+
+const styles = StyleSheet.create({
+  sidebar: {
+    width: desktopSidebarWidth,
+    alignSelf: 'stretch',
+    backgroundColor: AppColors.surface,
+    paddingHorizontal: 12,
+    paddingVertical: 24,
+    borderRightWidth: StyleSheet.hairlineWidth,
+    borderRightColor: AppColors.divider,
+  },
+  heading: {
+    color: AppColors.brand,
+    fontWeight: 'bold',
+    paddingHorizontal: 12,
+    marginBottom: 24,
+  },
+  entry: {
+    minHeight: 48,
+    borderRadius: 8,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    marginBottom: 4,
+  },
+  entrySelected: { backgroundColor: AppColors.selectionTint },
+  label: { marginLeft: 16, flexShrink: 1 },
+  labelSelected: { color: AppColors.brand, fontWeight: 'bold' },
+  labelPlain: { color: AppColors.textPrimary },
+});

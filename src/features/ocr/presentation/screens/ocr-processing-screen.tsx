@@ -1,0 +1,13 @@
+import { useAppLocalizations } from '@/app/localization/use-app-localizations';
+import { AppPlaceholderPage } from '@/core/widgets/app-placeholder-page';
+
+export function OcrProcessingScreen() {
+  const texts = useAppLocalizations();
+  return (
+    <AppPlaceholderPage
+      testID="ocr-processing-screen"
+      title={texts.screenTitleReadingReceipt}
+      emptyMessage={texts.shellEmptyState}
+    />
+  );
+}

@@ -1,0 +1,58 @@
+import { useRouter } from 'expo-router';
+import { useAtomValue } from 'jotai';
+import { useEffect, useRef } from 'react';
+import { Button } from 'react-native-paper';
+
+import { useAppLocalizations } from '@/app/localization/use-app-localizations';
+import { AppComponentStyles } from '@/app/theme/app-theme';
+import { authControllerProvider } from '@/features/authentication/presentation/auth-controller';
+
+import { organizationControllerProvider } from '../organization-controller';
+import { OrganizationGatePage } from './organization-gate-page';
+
+// English in every language: only the organisation's name comes before it.
+const suspendedMiddle = ' has been suspended.\n';
+
+export function OrganizationSuspendedScreen() {
+  const texts = useAppLocalizations();
+  const router = useRouter();
+  const auth = useAtomValue(authControllerProvider);
+  const controller = useAtomValue(organizationControllerProvider);
+  const state = useAtomValue(controller.stateAtom);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const name = state.context.organization?.name ?? texts.organizationSuspendedFallbackName;
+  const logout = async () => {
+    try {
+      await auth.signOut();
+    } catch {
+      // Signing out always ends unauthenticated.
+    }
+    if (mounted.current) router.replace('/login');
+  };
+
+  return (
+    <OrganizationGatePage
+      testID="organization-suspended-screen"
+      icon="cancel"
+      title={texts.organizationSuspendedTitle}
+      text={name + suspendedMiddle + texts.organizationSuspendedContact}
+    >
+      <Button
+        {...AppComponentStyles.outlinedButton}
+        icon="logout"
+        testID="organization-suspended-logout"
+        accessibilityLabel={texts.shellLogout}
+        onPress={() => void logout()}
+      >
+        {texts.shellLogout}
+      </Button>
+    </OrganizationGatePage>
+  );
+}
