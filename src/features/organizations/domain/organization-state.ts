@@ -51,3 +51,36 @@ export const initialOrganizationState: OrganizationState = Object.freeze({
   status: 'initializing',
   context: emptyOrganizationContext,
 });
+
+/**
+ * A copy with the given fields replaced. A field that is not given keeps its value, so a copy never
+ * clears the error message; a state without one is built anew.
+ */
+export function copyOrganizationState(
+  state: OrganizationState,
+  changes: {
+    readonly status?: OrganizationSessionStatus;
+    readonly context?: OrganizationContext;
+    readonly errorMessage?: string;
+  },
+): OrganizationState {
+  const errorMessage = changes.errorMessage ?? state.errorMessage;
+  return Object.freeze({
+    status: changes.status ?? state.status,
+    context: changes.context ?? state.context,
+    ...(errorMessage === undefined ? {} : { errorMessage }),
+  });
+}
+
+export const noOrganizationState: OrganizationState = Object.freeze({
+  status: 'noOrganization',
+  context: emptyOrganizationContext,
+});
+
+/** The state of a loaded context: suspended follows the organisation, anything else is active. */
+export function loadedOrganizationState(context: OrganizationContext): OrganizationState {
+  return Object.freeze({
+    status: context.organization?.status === 'suspended' ? 'suspended' : 'active',
+    context,
+  });
+}
