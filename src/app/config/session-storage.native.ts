@@ -92,7 +92,11 @@ export function createEncryptedSessionStorage(deps: {
       }
     },
     async setItem(name, value) {
-      const sealed = await deps.cipher.encrypt(await currentKey(), utf8Encode(value), utf8Encode(name));
+      const sealed = await deps.cipher.encrypt(
+        await currentKey(),
+        utf8Encode(value),
+        utf8Encode(name),
+      );
       await deps.items.setItem(itemKey(name), sealed);
     },
     async removeItem(name) {

@@ -5,11 +5,7 @@ import {
   type SupabaseClient,
 } from '@supabase/supabase-js';
 
-import {
-  AuthenticationException,
-  invitedRegistrationFailure,
-  mapAuthError,
-} from '@/core/errors';
+import { AuthenticationException, invitedRegistrationFailure, mapAuthError } from '@/core/errors';
 import { invokeSupabaseFunction } from '@/core/network/invoke-supabase-function';
 import { UuidRequestIdGenerator } from '@/core/services/request-id-generator';
 
@@ -154,10 +150,7 @@ export class SupabaseAuthRepository implements AuthRepository {
       });
       if (error) throw error;
       if (!data.user) {
-        throw new AuthenticationException(
-          'Registration succeeded but user is null',
-          'unknown',
-        );
+        throw new AuthenticationException('Registration succeeded but user is null', 'unknown');
       }
       return authRegistrationResult(
         mapAuthUser(data.user),
@@ -278,10 +271,7 @@ export class SupabaseAuthRepository implements AuthRepository {
       });
       if (error) throw error;
       if (!data.session) {
-        throw new AuthenticationException(
-          'Google sign-in did not create a session.',
-          'unknown',
-        );
+        throw new AuthenticationException('Google sign-in did not create a session.', 'unknown');
       }
     } catch (error) {
       if (error instanceof GoogleSignInFailure) {

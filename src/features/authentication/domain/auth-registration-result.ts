@@ -8,7 +8,10 @@ export interface AuthRegistrationResult {
   readonly requiresEmailConfirmation: boolean;
 }
 
-export function authRegistrationResult(user: AuthUser, session?: AuthSession): AuthRegistrationResult {
+export function authRegistrationResult(
+  user: AuthUser,
+  session?: AuthSession,
+): AuthRegistrationResult {
   return Object.freeze({
     user,
     ...(session ? { session } : {}),

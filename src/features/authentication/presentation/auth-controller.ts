@@ -6,7 +6,11 @@ import {
   authProviderSettingProvider,
   hasSupabaseConfigProvider,
 } from '@/app/config';
-import { AuthenticationException, writeAuthDiagnostic, type AuthDiagnosticStage } from '@/core/errors';
+import {
+  AuthenticationException,
+  writeAuthDiagnostic,
+  type AuthDiagnosticStage,
+} from '@/core/errors';
 import { controllerProvider, type AppStore, type Disposable } from '@/core/providers';
 
 import type { AuthRepository } from '../domain/auth-repository';
@@ -44,7 +48,9 @@ export interface AuthControllerSettings {
 const environments = new Set(['development', 'staging', 'production']);
 
 function statusOf(state: AuthState): AuthStatusAndUserId {
-  return state.session ? { status: state.status, userId: state.session.user.id } : { status: state.status };
+  return state.session
+    ? { status: state.status, userId: state.session.user.id }
+    : { status: state.status };
 }
 
 /**
@@ -74,10 +80,14 @@ export class AuthController implements Disposable {
     settings: AuthControllerSettings,
   ) {
     this.environment = settings.appEnvironment.trim().toLowerCase();
-    this.log = settings.log ?? ((line) => console.debug(line));
+    this.log = settings.log ?? ((line) => console.info(line));
     const provider = settings.authProvider.trim().toLowerCase();
     // "mock" is refused like any other unusable setting: there is no backend to sign in with.
-    if (!environments.has(this.environment) || provider !== 'supabase' || !settings.backendConfigured) {
+    if (
+      !environments.has(this.environment) ||
+      provider !== 'supabase' ||
+      !settings.backendConfigured
+    ) {
       this.setState(AuthStates.configurationMissing);
       return;
     }
