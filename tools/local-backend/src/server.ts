@@ -1,0 +1,92 @@
+// The HTTP layer: one Hono app that mounts each API module under its Supabase path.
+import type { AddressInfo } from 'node:net';
+import { serve, type ServerType } from '@hono/node-server';
+import { Hono } from 'hono';
+import { cors } from 'hono/cors';
+
+import { authApi } from './auth';
+import { Catalog } from './catalog';
+import { openDatabase, type Db } from './db';
+import { devApi } from './dev';
+import { functionsApi } from './functions';
+import { makeKeys, type Keys } from './keys';
+import { Outbox } from './mail';
+import { restApi } from './rest';
+import type { Settings } from './settings';
+import { storageApi, createObjectStore } from './storage';
+
+export interface Backend {
+  url: string;
+  keys: Keys;
+  db: Db;
+  outbox: Outbox;
+  close(): Promise<void>;
+}
+
+export async function startBackend(settings: Settings): Promise<Backend> {
+  const keys = await makeKeys(settings.jwtSecret);
+  const db = await openDatabase(settings);
+  const catalog = new Catalog(db);
+  await catalog.load();
+  const outbox = new Outbox();
+  const objects = createObjectStore(settings);
+
+  const app = new Hono();
+  app.use(
+    '*',
+    cors({
+      origin: (origin) => origin || '*',
+      allowHeaders: [
+        'authorization',
+        'apikey',
+        'content-type',
+        'x-client-info',
+        'x-supabase-api-version',
+        'prefer',
+        'range',
+        'range-unit',
+        'accept-profile',
+        'content-profile',
+        'x-upsert',
+        'cache-control',
+        'x-metadata',
+        'x-region',
+      ],
+      allowMethods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
+      exposeHeaders: [
+        'content-range',
+        'content-location',
+        'x-supabase-api-version',
+        'content-profile',
+        'preference-applied',
+      ],
+      credentials: false,
+      maxAge: 3600,
+    }),
+  );
+  app.route('/rest/v1', restApi({ db, catalog, keys }));
+  app.route('/auth/v1', authApi({ db, keys, settings, mail: outbox }));
+  app.route('/storage/v1', storageApi({ db, keys, objects }));
+  app.route('/functions/v1', functionsApi({ db, keys, settings, mail: outbox }));
+  app.route('/_dev', devApi(outbox));
+  app.get('/', (c) => c.json({ name: 'virkel local backend' }));
+  app.notFound((c) => c.json({ message: 'no Route matched with those values' }, 404));
+
+  const server: ServerType = await new Promise((resolve) => {
+    const s = serve({ fetch: app.fetch, hostname: settings.host, port: settings.port }, () =>
+      resolve(s),
+    );
+  });
+  const port = (server.address() as AddressInfo).port;
+  settings.publicUrl = `http://${settings.host}:${port}`;
+  return {
+    url: settings.publicUrl,
+    keys,
+    db,
+    outbox,
+    async close() {
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await db.close();
+    },
+  };
+}

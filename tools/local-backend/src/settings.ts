@@ -1,0 +1,182 @@
+// Settings of the local backend: command-line flags, then environment variables, then an optional
+// settings file (JSON whose keys are the environment variable names), then defaults.
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+export const repoRoot = path.resolve(__dirname, '..', '..', '..');
+
+export interface IdTokenSettings {
+  provider: string;
+  issuer: string;
+  audience: string[];
+  jwksFile?: string;
+  jwksUrl?: string;
+  publicKeyFile?: string;
+}
+
+export interface Settings {
+  host: string;
+  port: number;
+  memory: boolean;
+  dataDir: string;
+  databaseUrl?: string;
+  jwtSecret: string;
+  accessTokenTtl: number;
+  refreshTokenReuseInterval: number;
+  emailMaxFrequency: number;
+  emailOtpExpiry: number;
+  passwordMinLength: number;
+  autoconfirm: boolean;
+  siteUrl: string;
+  redirectUrls: string[];
+  migrationsDir: string;
+  /** test fixtures: migrations applied after the project's */
+  extraMigrationsDirs: string[];
+  cacheDir: string;
+  platformDir: string;
+  functionsDirs: string[];
+  snapshot: boolean;
+  idToken?: IdTokenSettings;
+  /** the address clients use; known once the server listens */
+  publicUrl: string;
+}
+
+type Source = (name: string) => string | undefined;
+
+function parseFlags(argv: string[]): Record<string, string> {
+  const flags: Record<string, string> = {};
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i]!;
+    if (!arg.startsWith('--')) throw new Error(`Unexpected argument: ${arg}`);
+    const [key, inline] = arg.slice(2).split('=', 2) as [string, string | undefined];
+    if (key === 'memory') flags.LOCAL_BACKEND_MEMORY = inline ?? '1';
+    else if (key === 'port') flags.LOCAL_BACKEND_PORT = inline ?? argv[++i] ?? '';
+    else if (key === 'host') flags.LOCAL_BACKEND_HOST = inline ?? argv[++i] ?? '';
+    else if (key === 'data-dir') flags.LOCAL_BACKEND_DATA_DIR = inline ?? argv[++i] ?? '';
+    else if (key === 'settings') flags.LOCAL_BACKEND_SETTINGS = inline ?? argv[++i] ?? '';
+    else throw new Error(`Unknown flag: --${key}`);
+  }
+  return flags;
+}
+
+const truthy = (v: string | undefined) => v !== undefined && /^(1|true|yes|on)$/i.test(v);
+
+function int(v: string | undefined, fallback: number, name: string): number {
+  if (v === undefined || v === '') return fallback;
+  const n = Number(v);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number`);
+  return n;
+}
+
+function list(v: string | undefined): string[] {
+  return (v ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+}
+
+/** Reads the settings; creates the data folder and the JWT secret on first start. */
+export function loadSettings(argv: string[], env: NodeJS.ProcessEnv = process.env): Settings {
+  const flags = parseFlags(argv);
+  const settingsFile = flags.LOCAL_BACKEND_SETTINGS ?? env.LOCAL_BACKEND_SETTINGS;
+  const early: Source = (name) => flags[name] ?? env[name];
+  const dataDir = path.resolve(
+    early('LOCAL_BACKEND_DATA_DIR') || path.join(repoRoot, '.data', 'local-backend'),
+  );
+  const fileName = settingsFile ? path.resolve(settingsFile) : path.join(dataDir, 'settings.json');
+  let fileValues: Record<string, unknown> = {};
+  if (existsSync(fileName)) {
+    fileValues = JSON.parse(readFileSync(fileName, 'utf8')) as Record<string, unknown>;
+  } else if (settingsFile) {
+    throw new Error(`Settings file not found: ${fileName}`);
+  }
+  const get: Source = (name) => {
+    const v = flags[name] ?? env[name] ?? fileValues[name];
+    return v === undefined || v === null ? undefined : String(v);
+  };
+
+  mkdirSync(dataDir, { recursive: true });
+  let jwtSecret = get('LOCAL_BACKEND_JWT_SECRET');
+  if (!jwtSecret) {
+    const secretFile = path.join(dataDir, 'jwt-secret');
+    if (!existsSync(secretFile)) {
+      writeFileSync(secretFile, randomBytes(32).toString('base64url'), { mode: 0o600 });
+    }
+    jwtSecret = readFileSync(secretFile, 'utf8').trim();
+  }
+  if (jwtSecret.length < 32)
+    throw new Error('LOCAL_BACKEND_JWT_SECRET must have at least 32 characters');
+
+  const issuer = get('LOCAL_BACKEND_ID_TOKEN_ISSUER');
+  let idToken: IdTokenSettings | undefined;
+  if (issuer) {
+    idToken = {
+      provider: get('LOCAL_BACKEND_ID_TOKEN_PROVIDER') || 'google',
+      issuer,
+      audience: list(get('LOCAL_BACKEND_ID_TOKEN_AUDIENCE')),
+      jwksFile: get('LOCAL_BACKEND_ID_TOKEN_JWKS') || undefined,
+      jwksUrl: get('LOCAL_BACKEND_ID_TOKEN_JWKS_URL') || undefined,
+      publicKeyFile: get('LOCAL_BACKEND_ID_TOKEN_PUBLIC_KEY') || undefined,
+    };
+    if (idToken.audience.length === 0)
+      throw new Error('LOCAL_BACKEND_ID_TOKEN_AUDIENCE is required');
+    if (!idToken.jwksFile && !idToken.jwksUrl && !idToken.publicKeyFile) {
+      throw new Error(
+        'An identity-token issuer needs LOCAL_BACKEND_ID_TOKEN_JWKS, _JWKS_URL or _PUBLIC_KEY',
+      );
+    }
+  }
+
+  const extraFunctions = (get('LOCAL_BACKEND_EXTRA_FUNCTIONS_DIRS') ?? '')
+    .split(path.delimiter)
+    .filter(Boolean)
+    .map((d) => path.resolve(d));
+  const host = get('LOCAL_BACKEND_HOST') || '127.0.0.1';
+  const port = int(get('LOCAL_BACKEND_PORT'), 54321, 'port');
+  return {
+    host,
+    port,
+    memory: truthy(get('LOCAL_BACKEND_MEMORY')),
+    dataDir,
+    databaseUrl: get('DATABASE_URL') || undefined,
+    jwtSecret,
+    accessTokenTtl: int(get('LOCAL_BACKEND_JWT_EXPIRY'), 3600, 'LOCAL_BACKEND_JWT_EXPIRY'),
+    refreshTokenReuseInterval: int(
+      get('LOCAL_BACKEND_REFRESH_TOKEN_REUSE_INTERVAL'),
+      10,
+      'LOCAL_BACKEND_REFRESH_TOKEN_REUSE_INTERVAL',
+    ),
+    emailMaxFrequency: int(
+      get('LOCAL_BACKEND_EMAIL_MAX_FREQUENCY'),
+      60,
+      'LOCAL_BACKEND_EMAIL_MAX_FREQUENCY',
+    ),
+    emailOtpExpiry: int(
+      get('LOCAL_BACKEND_EMAIL_OTP_EXPIRY'),
+      3600,
+      'LOCAL_BACKEND_EMAIL_OTP_EXPIRY',
+    ),
+    passwordMinLength: int(
+      get('LOCAL_BACKEND_PASSWORD_MIN_LENGTH'),
+      6,
+      'LOCAL_BACKEND_PASSWORD_MIN_LENGTH',
+    ),
+    autoconfirm: truthy(get('LOCAL_BACKEND_AUTOCONFIRM')),
+    siteUrl: get('LOCAL_BACKEND_SITE_URL') || 'http://localhost:8081',
+    redirectUrls: list(get('LOCAL_BACKEND_REDIRECT_URLS')),
+    migrationsDir: path.resolve(
+      get('LOCAL_BACKEND_MIGRATIONS_DIR') || path.join(repoRoot, 'supabase', 'migrations'),
+    ),
+    extraMigrationsDirs: (get('LOCAL_BACKEND_EXTRA_MIGRATIONS_DIRS') ?? '')
+      .split(path.delimiter)
+      .filter(Boolean)
+      .map((d) => path.resolve(d)),
+    cacheDir: path.resolve(get('LOCAL_BACKEND_CACHE_DIR') || path.join(repoRoot, '.data', 'cache')),
+    platformDir: path.join(__dirname, '..', 'platform'),
+    functionsDirs: [path.join(repoRoot, 'supabase', 'functions'), ...extraFunctions],
+    snapshot: get('LOCAL_BACKEND_SNAPSHOT') !== '0',
+    idToken,
+    publicUrl: `http://${host}:${port}`,
+  };
+}
