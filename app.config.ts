@@ -39,7 +39,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     output: 'single',
   },
   plugins: [
-    'expo-router',
+    // The routes live in app/; src/app is the app core, which the router would otherwise take for them.
+    ['expo-router', { root: './app' }],
     'expo-secure-store',
     ['expo-image-picker', { cameraPermission: 'Virkel uses the camera to photograph receipts and documents.' }],
     ['expo-location', { locationWhenInUsePermission: 'Virkel uses your location to plan trips.' }],
