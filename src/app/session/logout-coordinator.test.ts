@@ -146,4 +146,13 @@ describe('LogoutCoordinator.execute', () => {
     release();
     await running;
   });
+
+  it('still signs out in a build whose organisation session cannot be made', async () => {
+    const store = createAppStore([
+      buildSettingsOverride({ ...buildSettings, appEnv: 'test', authProvider: 'supabase' }),
+    ]);
+    store.get(pendingInvitationContextProvider).token = 'f'.repeat(64);
+    await expect(store.get(logoutCoordinatorProvider).execute()).resolves.toEqual({});
+    expect(store.get(pendingInvitationContextProvider).token).toBeUndefined();
+  });
 });

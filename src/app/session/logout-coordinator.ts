@@ -3,7 +3,21 @@ import { atom } from 'jotai';
 import { discardPerUserState, storeProvider, type AppStore } from '@/core/providers';
 import { authControllerProvider } from '@/features/authentication/presentation/auth-controller';
 import { pendingInvitationContextProvider } from '@/features/invitations/presentation/pending-invitation-context';
-import { organizationControllerProvider } from '@/features/organizations/presentation/organization-controller';
+import {
+  organizationControllerProvider,
+  type OrganizationController,
+} from '@/features/organizations/presentation/organization-controller';
+
+/** A build whose organisation session cannot be made has none to clear; the logout goes on. */
+function clearOrganizationSession(store: AppStore): void {
+  let controller: OrganizationController;
+  try {
+    controller = store.get(organizationControllerProvider);
+  } catch {
+    return;
+  }
+  controller.clear();
+}
 
 /**
  * How a logout ended. The device is signed out either way; `signOutError` is set when the
@@ -29,7 +43,7 @@ export class LogoutCoordinator {
     const { store } = this;
     // Everything up to the sign-out happens before anything is awaited, on the live holders.
     store.get(pendingInvitationContextProvider).clear();
-    store.get(organizationControllerProvider).clear();
+    clearOrganizationSession(store);
     discardPerUserState(store);
 
     const auth = store.get(authControllerProvider);
