@@ -20,7 +20,7 @@ import { AppTheme } from '@/app/theme/app-theme';
 import { createAppStore, type AppStore } from '@/core/providers';
 
 import type { AuthSession } from '../../../domain/auth-state';
-import { flush, type FakeAuthRepository } from '../../../testing/fake-auth-repository';
+import type { FakeAuthRepository } from '../../../testing/fake-auth-repository';
 import { authControllerProvider } from '../../auth-controller';
 
 /**
@@ -85,7 +85,13 @@ export async function renderAuthScreen(
       </SafeAreaProvider>
     </Provider>,
   );
-  // The restore, and the icon font that loads after the first frame.
-  await act(flush);
+  // The restore, and the icon font that loads after the first frame; microtasks only, so that
+  // suites with fake timers can use it too.
+  await settle();
   return { store };
+}
+
+/** Lets answers that are already resolved arrive, without running any timer. */
+export async function settle(): Promise<void> {
+  for (let round = 0; round < 3; round += 1) await act(async () => {});
 }
