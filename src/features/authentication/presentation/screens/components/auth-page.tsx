@@ -51,7 +51,8 @@ export function AuthPage({
               onPress={back.onPress}
             />
           ) : null}
-          <Appbar.Content title="" />
+          {/* The pages carry their titles in the content; the bar holds only the actions. */}
+          <View style={styles.spacer} />
           {actions}
         </Appbar.Header>
       ) : null}
@@ -71,6 +72,7 @@ export function AuthPage({
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: AppColors.surface },
+  spacer: { flex: 1 },
   scroll: { flexGrow: 1, justifyContent: 'center', padding: 24 },
   column: { width: '100%', maxWidth: 480, alignSelf: 'center', gap: 16 },
 });
