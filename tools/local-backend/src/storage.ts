@@ -8,6 +8,7 @@ import { Hono, type Context } from 'hono';
 import { jwtVerify, SignJWT } from 'jose';
 
 import { isDbError, type Db } from './db';
+import { validObjectName } from './object-path';
 import { resolveCaller, type Caller, type Keys } from './keys';
 import { asCaller } from './request-context';
 import type { Settings } from './settings';
@@ -58,13 +59,6 @@ class StorageError extends Error {
 }
 
 const notFound = () => new StorageError(400, '404', 'not_found', 'Object not found');
-
-/** An object name: no empty, "." or ".." segment, no backslash, no leading "/", no control characters. */
-export function validObjectName(name: string): boolean {
-  if (!name || name.length > 1024 || name.startsWith('/') || name.includes('\\')) return false;
-  if (/[\u0000-\u001f\u007f]/.test(name)) return false;
-  return name.split('/').every((seg) => seg !== '' && seg !== '.' && seg !== '..');
-}
 
 const validBucketId = (id: string) => /^[A-Za-z0-9_.-]{1,100}$/.test(id);
 

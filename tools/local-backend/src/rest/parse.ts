@@ -55,7 +55,7 @@ export interface OrderTerm {
   nulls?: 'first' | 'last';
 }
 
-const CAST_RE = /^[a-z_][a-z0-9_ ]*(\[\])?$/i;
+const CAST_RE = /^[a-z_][a-z0-9_]*( precision)?(\[\])?$/i;
 
 class Cursor {
   i = 0;
@@ -138,7 +138,9 @@ function parseItem(c: Cursor): SelectItem {
   let hint: string | undefined;
   let inner = false;
   let sawHint = false;
+  let bang = false;
   while (c.eat('!')) {
+    bang = true;
     const h = readName(c, 'hint');
     if (h === 'inner') inner = true;
     else if (h === 'left') inner = false;
@@ -152,7 +154,7 @@ function parseItem(c: Cursor): SelectItem {
     if (!c.eat(')')) c.fail('")"');
     return { kind: 'embed', alias, name, hint, inner, spread, items };
   }
-  if (spread || sawHint) c.fail('"("');
+  if (spread || bang) c.fail('"("');
   const path = readJsonPath(c);
   let cast: string | undefined;
   if (c.eat('::')) {
