@@ -7,6 +7,8 @@
 const groupSegment = /^\(.*\)$/;
 const paramSegment = /^\[(.+)\]$/;
 const notFoundRoute = '+not-found';
+// The unmatched route holds the segments of the location it stands for under this parameter.
+const notFoundParam = 'not-found';
 
 type RouteParams = Readonly<Record<string, unknown>> | undefined;
 
@@ -39,8 +41,8 @@ export function locationOfRoute(directory: string, routeName: string, params: Ro
   for (const segment of [...directory.split('/'), ...routeName.split('/')]) {
     if (segment === '' || groupSegment.test(segment)) continue;
     if (segment === notFoundRoute) {
-      used.add(notFoundRoute);
-      segments.push(...texts(values[notFoundRoute]));
+      used.add(notFoundParam);
+      segments.push(...texts(values[notFoundParam]));
       continue;
     }
     const param = paramSegment.exec(segment)?.[1];

@@ -24,41 +24,43 @@ export interface AppDesktopSidebarProps {
 export function AppDesktopSidebar({ current, onSelect }: AppDesktopSidebarProps) {
   const texts = useContext(LocalizationScope);
   return (
-    <Surface testID="app-desktop-sidebar" style={styles.sidebar} elevation={0}>
-      <Text variant="titleLarge" style={styles.heading} accessibilityRole="header">
-        {(texts ?? AppLocalizationsEn).shellAppName}
-      </Text>
-      <View accessibilityRole="tablist">
-        {appBottomNavigationDestinations.map((destination) => {
-          const selected = destination === current;
-          const label = appBottomNavigationLabel(texts, destination);
-          const icons = appBottomNavigationIcons[destination];
-          return (
-            <View key={destination} testID={`desktop_nav_${destination}`}>
-              <Pressable
-                testID={`sidebar-${destination}`}
-                accessibilityRole="tab"
-                accessibilityLabel={label}
-                accessibilityState={{ selected }}
-                onPress={selected ? undefined : () => onSelect(destination)}
-                style={[styles.entry, selected && styles.entrySelected]}
-              >
-                <Icon
-                  source={selected ? icons.filled : icons.outline}
-                  size={24}
-                  color={selected ? AppColors.brand : AppColors.textSecondary}
-                />
-                <Text
-                  variant="bodyLarge"
-                  style={[styles.label, selected ? styles.labelSelected : styles.labelPlain]}
-                  numberOfLines={1}
+    <Surface testID="app-desktop-sidebar-surface" style={styles.sidebar} elevation={0}>
+      <View testID="app-desktop-sidebar">
+        <Text variant="titleLarge" style={styles.heading} accessibilityRole="header">
+          {(texts ?? AppLocalizationsEn).shellAppName}
+        </Text>
+        <View accessibilityRole="tablist">
+          {appBottomNavigationDestinations.map((destination) => {
+            const selected = destination === current;
+            const label = appBottomNavigationLabel(texts, destination);
+            const icons = appBottomNavigationIcons[destination];
+            return (
+              <View key={destination} testID={`desktop_nav_${destination}`}>
+                <Pressable
+                  testID={`sidebar-${destination}`}
+                  accessibilityRole="tab"
+                  accessibilityLabel={label}
+                  accessibilityState={{ selected }}
+                  onPress={selected ? undefined : () => onSelect(destination)}
+                  style={[styles.entry, selected && styles.entrySelected]}
                 >
-                  {label.replace(/\n/g, ' ')}
-                </Text>
-              </Pressable>
-            </View>
-          );
-        })}
+                  <Icon
+                    source={selected ? icons.filled : icons.outline}
+                    size={24}
+                    color={selected ? AppColors.brand : AppColors.textSecondary}
+                  />
+                  <Text
+                    variant="bodyLarge"
+                    style={[styles.label, selected ? styles.labelSelected : styles.labelPlain]}
+                    numberOfLines={1}
+                  >
+                    {label.replace(/\n/g, ' ')}
+                  </Text>
+                </Pressable>
+              </View>
+            );
+          })}
+        </View>
       </View>
     </Surface>
   );

@@ -1,0 +1,122 @@
+import {
+  pressBottomBarItem,
+  renderAppRouter,
+  setAuthState,
+  settle,
+  updateOrganizationState,
+} from '@/test/render';
+
+import { router } from 'expo-router';
+import { act, screen } from 'expo-router/testing-library';
+
+const mockDashboardRenders = jest.fn();
+jest.mock('@/features/dashboard/presentation/screens/dashboard-screen', () => {
+  const actual = jest.requireActual<
+    typeof import('@/features/dashboard/presentation/screens/dashboard-screen')
+  >('@/features/dashboard/presentation/screens/dashboard-screen');
+  return {
+    DashboardScreen: () => {
+      mockDashboardRenders();
+      return actual.DashboardScreen();
+    },
+  };
+});
+
+const owner = { auth: 'authenticatedVerified', organization: 'active', role: 'owner' } as const;
+
+beforeEach(() => mockDashboardRenders.mockClear());
+
+describe('the router', () => {
+  it('never draws a guarded page before its redirect', async () => {
+    const { getPathname } = await renderAppRouter('/dashboard', {
+      session: { auth: 'unauthenticated' },
+    });
+    expect(getPathname()).toBe('/login');
+    expect(screen.getByTestId('login-screen')).toBeOnTheScreen();
+    expect(mockDashboardRenders).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('dashboard-screen')).not.toBeOnTheScreen();
+  });
+
+  it('shows the dashboard with its own bar only, and the shell bar on the other tabs', async () => {
+    const { getPathname } = await renderAppRouter('/dashboard', { session: owner });
+    expect(getPathname()).toBe('/dashboard');
+    expect(screen.getByTestId('dashboard-screen')).toBeOnTheScreen();
+    expect(screen.getAllByTestId('app-bottom-navigation-bar')).toHaveLength(1);
+
+    pressBottomBarItem('nav-trips');
+    await act(settle);
+    expect(getPathname()).toBe('/trips');
+    expect(screen.getByTestId('add-trip-screen')).toBeOnTheScreen();
+    expect(screen.getByTestId('nav-trips').props.accessibilityState).toEqual(
+      expect.objectContaining({ selected: true }),
+    );
+  });
+
+  it('keeps each branch its own stack when switching tabs', async () => {
+    const { getPathname } = await renderAppRouter('/settings', { session: owner });
+    act(() => router.push('/settings/profile'));
+    await act(settle);
+    expect(getPathname()).toBe('/settings/profile');
+
+    pressBottomBarItem('nav-expenses');
+    await act(settle);
+    expect(getPathname()).toBe('/expenses');
+    pressBottomBarItem('nav-settings');
+    await act(settle);
+    expect(getPathname()).toBe('/settings/profile');
+  });
+
+  it.each([
+    ['/vehicles/create', 'create-vehicle-screen'],
+    ['/drivers/create', 'create-driver-screen'],
+    ['/expenses/create', 'create-expense-screen'],
+    ['/vehicles/abc', 'vehicle-detail-screen'],
+    ['/vehicles/abc/documents/add', 'add-vehicle-document-screen'],
+    ['/reports/preview', 'report-preview-screen'],
+  ])('%p shows %p', async (location, testID) => {
+    await renderAppRouter(location, { session: owner });
+    expect(screen.getByTestId(testID)).toBeOnTheScreen();
+  });
+
+  it('lets an unmatched location pass the decision and names only its path', async () => {
+    await renderAppRouter('/nowhere?code=secret', { session: owner });
+    expect(screen.getByTestId('not-found-screen')).toBeOnTheScreen();
+    expect(screen.getByTestId('not-found-location')).toHaveTextContent('/nowhere');
+  });
+
+  it('sends a signed-out user from an unmatched location to sign-in', async () => {
+    const { getPathname } = await renderAppRouter('/nowhere', {
+      session: { auth: 'unauthenticated' },
+    });
+    expect(getPathname()).toBe('/login');
+  });
+
+  it('decides again when the authentication status changes', async () => {
+    const { store, getPathname } = await renderAppRouter('/reports', { session: owner });
+    expect(screen.getByTestId('reports-screen')).toBeOnTheScreen();
+    await act(async () => {
+      setAuthState(store, { auth: 'unauthenticated' });
+      await settle();
+    });
+    expect(getPathname()).toBe('/login');
+  });
+
+  it('applies a role change at the next navigation only', async () => {
+    const session = { ...owner, role: 'admin', ownerId: 'someone-else' } as const;
+    const { store, getPathname } = await renderAppRouter('/vehicles/abc/edit', { session });
+    expect(screen.getByTestId('edit-vehicle-screen')).toBeOnTheScreen();
+
+    await act(async () => {
+      updateOrganizationState(store, (state) => ({
+        ...state,
+        context: { ...state.context, role: 'member' },
+      }));
+      await settle();
+    });
+    expect(getPathname()).toBe('/vehicles/abc/edit');
+
+    act(() => router.push('/vehicles/abc/assign'));
+    await act(settle);
+    expect(getPathname()).toBe('/vehicles');
+  });
+});
