@@ -1,10 +1,12 @@
 import { useRouter } from 'expo-router';
+import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState, StyleSheet, View } from 'react-native';
 import { Appbar, Icon, Snackbar, Text } from 'react-native-paper';
 
 import { useAppLocalizations } from '@/app/localization/use-app-localizations';
 import { authLocationWithInvitationRedirect } from '@/app/router/redirect';
+import { logoutCoordinatorProvider } from '@/app/session/logout-coordinator';
 import { AppColors, AppComponentStyles } from '@/app/theme/app-theme';
 import { errorOf, isLoading } from '@/core/utils/async-value';
 
@@ -33,6 +35,7 @@ export function EmailVerificationScreen({ invitationRedirect }: EmailVerificatio
   const l10n = useAppLocalizations();
   const router = useRouter();
   const authController = useAuthController();
+  const logoutCoordinator = useAtomValue(logoutCoordinatorProvider);
   const authState = useAuthState();
   const { notifier: resendAction, state: resendState } = useActionState(
     resendVerificationActionProvider,
@@ -148,12 +151,9 @@ export function EmailVerificationScreen({ invitationRedirect }: EmailVerificatio
     if (mounted.current) setResent(ok);
   };
 
+  // The local session ends even when the backend cannot be told, so the outcome is not shown.
   const logout = async () => {
-    try {
-      await authController.signOut();
-    } catch {
-      authController.clearSession();
-    }
+    await logoutCoordinator.execute();
     if (mounted.current) router.replace('/login');
   };
 
