@@ -7,7 +7,9 @@ import {
 } from '@/test/render';
 
 import { router } from 'expo-router';
-import { act, screen } from 'expo-router/testing-library';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
+
+import { pendingInvitationContextProvider } from '@/features/invitations/presentation/pending-invitation-context';
 
 const mockDashboardRenders = jest.fn();
 jest.mock('@/features/dashboard/presentation/screens/dashboard-screen', () => {
@@ -118,5 +120,30 @@ describe('the router', () => {
     act(() => router.push('/vehicles/abc/assign'));
     await act(settle);
     expect(getPathname()).toBe('/vehicles');
+  });
+
+  it('carries a pending invitation to sign-in', async () => {
+    const token = 'ab'.repeat(32);
+    const { store, getPathnameWithParams } = await renderAppRouter('/', {
+      session: { auth: 'initializing' },
+    });
+    store.get(pendingInvitationContextProvider).token = token;
+    await act(async () => {
+      setAuthState(store, { auth: 'unauthenticated' });
+      await settle();
+    });
+    expect(getPathnameWithParams()).toBe(
+      `/login?redirect=${encodeURIComponent(`/invitation/${token}`)}`,
+    );
+  });
+
+  it('signs out from the settings and lands on sign-in', async () => {
+    const { getPathname } = await renderAppRouter('/settings', { session: owner });
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('settings-sign-out'));
+      await settle();
+    });
+    expect(getPathname()).toBe('/login');
+    expect(screen.getByTestId('login-screen')).toBeOnTheScreen();
   });
 });

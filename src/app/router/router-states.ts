@@ -3,6 +3,7 @@ import { atom } from 'jotai';
 import { buildSettingsProvider } from '@/app/config';
 import type { AppStore } from '@/core/providers';
 import { authControllerProvider } from '@/features/authentication/presentation/auth-controller';
+import { pendingInvitationContextProvider } from '@/features/invitations/presentation/pending-invitation-context';
 import { organizationControllerProvider } from '@/features/organizations/presentation/organization-controller';
 
 import { appPlatformKindProvider } from './app-platform-kind';
@@ -26,6 +27,7 @@ export function readRedirectStates(store: AppStore): RedirectStates {
   const userId = auth.session?.user.id;
   const ownerId = organization.context.organization?.ownerId;
   const role = organization.context.role;
+  const pendingInvitationToken = store.get(pendingInvitationContextProvider).token;
   return {
     authStatus: auth.status,
     organizationStatus: organization.status,
@@ -34,5 +36,6 @@ export function readRedirectStates(store: AppStore): RedirectStates {
     ...(userId !== undefined ? { userId } : {}),
     ...(ownerId !== undefined ? { organizationOwnerId: ownerId } : {}),
     ...(role !== undefined ? { role } : {}),
+    ...(pendingInvitationToken !== undefined ? { pendingInvitationToken } : {}),
   };
 }

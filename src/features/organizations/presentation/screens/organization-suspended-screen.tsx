@@ -4,8 +4,8 @@ import { useEffect, useRef } from 'react';
 import { Button } from 'react-native-paper';
 
 import { useAppLocalizations } from '@/app/localization/use-app-localizations';
+import { logoutCoordinatorProvider } from '@/app/session/logout-coordinator';
 import { AppComponentStyles } from '@/app/theme/app-theme';
-import { authControllerProvider } from '@/features/authentication/presentation/auth-controller';
 
 import { organizationControllerProvider } from '../organization-controller';
 import { OrganizationGatePage } from './organization-gate-page';
@@ -16,7 +16,7 @@ const suspendedMiddle = ' has been suspended.\n';
 export function OrganizationSuspendedScreen() {
   const texts = useAppLocalizations();
   const router = useRouter();
-  const auth = useAtomValue(authControllerProvider);
+  const logoutCoordinator = useAtomValue(logoutCoordinatorProvider);
   const controller = useAtomValue(organizationControllerProvider);
   const state = useAtomValue(controller.stateAtom);
   const mounted = useRef(true);
@@ -29,11 +29,8 @@ export function OrganizationSuspendedScreen() {
 
   const name = state.context.organization?.name ?? texts.organizationSuspendedFallbackName;
   const logout = async () => {
-    try {
-      await auth.signOut();
-    } catch {
-      // Signing out always ends unauthenticated.
-    }
+    // Ends signed out also when the backend could not be told.
+    await logoutCoordinator.execute();
     if (mounted.current) router.replace('/login');
   };
 

@@ -6,10 +6,10 @@ import { Button, List } from 'react-native-paper';
 
 import type { AppLocalizations } from '@/app/localization/app-localizations';
 import { useAppLocalizations } from '@/app/localization/use-app-localizations';
+import { logoutCoordinatorProvider } from '@/app/session/logout-coordinator';
 import { useSelectDestination } from '@/app/router/shell-navigation';
 import { AppComponentStyles } from '@/app/theme/app-theme';
 import { AppScreenFrame } from '@/core/widgets/app-screen-frame';
-import { authControllerProvider } from '@/features/authentication/presentation/auth-controller';
 
 interface SettingsEntry {
   readonly id: string;
@@ -73,7 +73,7 @@ export function SettingsScreen() {
   const texts = useAppLocalizations();
   const router = useRouter();
   const select = useSelectDestination();
-  const auth = useAtomValue(authControllerProvider);
+  const logoutCoordinator = useAtomValue(logoutCoordinatorProvider);
   const [signingOut, setSigningOut] = useState(false);
   const mounted = useRef(true);
   useEffect(() => {
@@ -85,11 +85,8 @@ export function SettingsScreen() {
 
   const signOut = async () => {
     setSigningOut(true);
-    try {
-      await auth.signOut();
-    } catch {
-      // Signing out always ends unauthenticated, also when the backend call fails.
-    }
+    // Ends signed out also when the backend could not be told.
+    await logoutCoordinator.execute();
     if (mounted.current) router.replace('/login');
   };
 
