@@ -8,6 +8,8 @@ import {
   readFileSync,
   readdirSync,
   renameSync,
+  rmSync,
+  statSync,
   writeFileSync,
 } from 'node:fs';
 import path from 'node:path';
@@ -247,5 +249,12 @@ export async function openDatabase(settings: Settings): Promise<Db> {
   const tmp = `${cacheFile}.${process.pid}.tmp`;
   writeFileSync(tmp, Buffer.from(await dump.arrayBuffer()));
   renameSync(tmp, cacheFile);
+  // keep the few newest snapshots (with and without test fixtures); drop the rest
+  const old = readdirSync(cacheDir)
+    .filter((f) => /^pglite-[0-9a-f]+\.tar$/.test(f))
+    .map((f) => ({ f, t: statSync(path.join(cacheDir, f)).mtimeMs }))
+    .sort((a, b) => b.t - a.t)
+    .slice(4);
+  for (const { f } of old) rmSync(path.join(cacheDir, f), { force: true });
   return db;
 }

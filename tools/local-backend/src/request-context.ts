@@ -16,7 +16,6 @@ export async function asCaller<T>(
   options: { readOnly?: boolean; request?: RequestInfo } = {},
 ): Promise<T> {
   return db.transaction(async (tx) => {
-    if (options.readOnly) await tx.query('set transaction read only');
     const sub = typeof caller.claims.sub === 'string' ? caller.claims.sub : '';
     const email = typeof caller.claims.email === 'string' ? caller.claims.email : '';
     await tx.query(
@@ -27,7 +26,8 @@ export async function asCaller<T>(
               set_config('request.jwt.claim.email', $4::text, true),
               set_config('request.method', $5::text, true),
               set_config('request.path', $6::text, true),
-              set_config('request.headers', $7::text, true)`,
+              set_config('request.headers', $7::text, true),
+              set_config('transaction_read_only', $8::text, true)`,
       [
         caller.role,
         JSON.stringify(caller.claims),
@@ -36,6 +36,7 @@ export async function asCaller<T>(
         options.request?.method ?? '',
         options.request?.path ?? '',
         JSON.stringify(options.request?.headers ?? {}),
+        options.readOnly ? 'on' : 'off',
       ],
     );
     return fn(tx);
