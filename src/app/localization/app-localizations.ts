@@ -1,18 +1,26 @@
 import { authTexts, type AuthTexts } from './texts/auth';
 import { navigationTexts, type NavigationTexts } from './texts/navigation';
+import { organizationsTexts, type OrganizationsTexts } from './texts/organizations';
 import { passwordTexts, type PasswordTexts } from './texts/password';
 import { shellTexts, type ShellTexts } from './texts/shell';
 import { supportedLanguageCodes, type AppLanguageCode, type TextSection } from './texts/section';
 
 // Each area of the client keeps its texts in its own section file under ./texts; this list joins
 // them into one catalogue per language.
-const sections = [navigationTexts, passwordTexts, authTexts, shellTexts] as const;
+const sections = [
+  navigationTexts,
+  passwordTexts,
+  authTexts,
+  shellTexts,
+  organizationsTexts,
+] as const;
 
 /** The text catalogue of one language. */
 export type AppLocalizations = NavigationTexts &
   PasswordTexts &
   AuthTexts &
-  ShellTexts & {
+  ShellTexts &
+  OrganizationsTexts & {
     /** Canonical language code of this catalogue. */
     readonly localeName: AppLanguageCode;
   };
