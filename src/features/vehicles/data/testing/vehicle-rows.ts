@@ -1,0 +1,31 @@
+/** A stored vehicle row as the backend returns it; tests change what they are about. */
+export function vehicleRow(changes: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    id: 'vehicle-1',
+    organization_id: 'org-1',
+    registration_number: 'ABC 123',
+    province: 'QLD',
+    vin: null,
+    chassis_number: null,
+    engine_number: null,
+    brand: 'Toyota',
+    model: 'Hilux',
+    year: 2021,
+    color: 'White',
+    vehicle_type: 'pickup',
+    fuel_type: 'diesel',
+    transmission_type: 'automatic',
+    ownership_type: 'owned',
+    odometer: 1000,
+    acquisition_date: '2021-03-05',
+    purchase_price_minor: 4500000,
+    purchase_price_currency: 'AUD',
+    financed: false,
+    status: 'active',
+    notes: null,
+    archived_at: null,
+    created_at: '2026-01-01T00:00:00+00:00',
+    updated_at: '2026-01-02T00:00:00.123456+00:00',
+    ...changes,
+  };
+}
