@@ -409,3 +409,44 @@ grant execute on function public.list_created_organization_invitations(uuid) to 
 grant execute on function public.get_organization_invitation_by_token(text) to authenticated;
 grant execute on function public.revoke_created_organization_invitation(uuid, uuid) to authenticated;
 grant execute on function public.decline_organization_invitation(text) to authenticated;
+
+-- For the invitation edge function only: what it needs to know of accounts, without reading
+-- auth.users itself.
+create or replace function public.invitation_account_email(p_user_id uuid) returns text
+language sql
+stable
+security definer
+set search_path = ''
+as $$
+  select u.email from auth.users u where u.id = p_user_id and u.email_confirmed_at is not null
+$$;
+
+create or replace function public.invitation_address_state(p_organization_id uuid, p_email text)
+returns table (in_organization boolean, in_other_organization boolean, has_account boolean)
+language sql
+stable
+security definer
+set search_path = ''
+as $$
+  select
+    exists (
+      select 1 from public.organization_members m join auth.users u on u.id = m.user_id
+      where m.organization_id = p_organization_id and lower(u.email) = lower(p_email)
+        and m.status <> 'removed'
+    ) or exists (
+      select 1 from public.organization_invitations i
+      where i.organization_id = p_organization_id and lower(i.email) = lower(p_email)
+        and i.status = 'pending' and i.expires_at > now()
+    ),
+    exists (
+      select 1 from public.organization_members m join auth.users u on u.id = m.user_id
+      where m.organization_id <> p_organization_id and lower(u.email) = lower(p_email)
+        and m.status = 'active'
+    ),
+    exists (select 1 from auth.users u where lower(u.email) = lower(p_email))
+$$;
+
+revoke execute on function public.invitation_account_email(uuid) from public, anon, authenticated;
+revoke execute on function public.invitation_address_state(uuid, text) from public, anon, authenticated;
+grant execute on function public.invitation_account_email(uuid) to service_role;
+grant execute on function public.invitation_address_state(uuid, text) to service_role;

@@ -101,6 +101,22 @@ export function invitationLink(token: string, env: (name: string) => string | un
   return `virkel-prod:///invitation/${token}`;
 }
 
+async function addressState(
+  sql: Sql,
+  organizationId: string | null,
+  email: string,
+): Promise<{ in_organization: boolean; in_other_organization: boolean; has_account: boolean }> {
+  const rows = await sql.query<{
+    in_organization: boolean;
+    in_other_organization: boolean;
+    has_account: boolean;
+  }>(`select * from public.invitation_address_state($1::uuid, $2)`, [
+    organizationId ?? '00000000-0000-0000-0000-000000000000',
+    email,
+  ]);
+  return rows[0] ?? { in_organization: false, in_other_organization: false, has_account: false };
+}
+
 async function requireCreator(sql: Sql, organizationId: string, userId: string): Promise<string> {
   const rows = await sql.query<{ name: string }>(
     `select o.name from public.organizations o
@@ -210,23 +226,11 @@ async function create(ctx: EdgeFunctionContext, body: Body): Promise<Response> {
   } else {
     if (retry) throw new Refusal(409, 'invitation_operation_conflict', 'Nothing to retry');
     invitationId = await ctx.serviceSql.transaction(async (tx) => {
-      const taken = await tx.query(
-        `select 1 from public.organization_invitations
-           where organization_id = $1 and lower(email) = lower($2) and status = 'pending'
-         union all
-         select 1 from public.organization_members m join auth.users u on u.id = m.user_id
-           where m.organization_id = $1 and lower(u.email) = lower($2) and m.status <> 'removed'`,
-        [organizationId, email],
-      );
-      if (taken.length > 0) {
+      const state = await addressState(tx, organizationId, email);
+      if (state.in_organization) {
         throw new Refusal(409, 'member_or_invitation_exists', 'Already a member or invited');
       }
-      const elsewhere = await tx.query(
-        `select 1 from public.organization_members m join auth.users u on u.id = m.user_id
-         where lower(u.email) = lower($1) and m.status = 'active' and m.organization_id <> $2`,
-        [email, organizationId],
-      );
-      if (elsewhere.length > 0) {
+      if (state.in_other_organization) {
         throw new Refusal(409, 'account_already_has_organization', 'Account has an organization');
       }
       const inserted = await tx.query<{ id: string }>(
@@ -348,7 +352,7 @@ async function accept(ctx: EdgeFunctionContext, body: Body): Promise<Response> {
     // The account's own confirmed address, not a claim the caller could have chosen.
     const account = (
       await tx.query<{ email: string | null }>(
-        `select email from auth.users where id = $1 and email_confirmed_at is not null`,
+        `select public.invitation_account_email($1) as email`,
         [user.id],
       )
     )[0];
@@ -430,11 +434,8 @@ async function registerInvited(ctx: EdgeFunctionContext, body: Body): Promise<Re
   if (!invitation || invitation.email.toLowerCase() !== email.toLowerCase()) {
     throw new Refusal(400, 'invitation_rejected', 'Invitation rejected');
   }
-  const existing = await ctx.serviceSql.query(
-    `select 1 from auth.users where lower(email) = lower($1)`,
-    [email],
-  );
-  if (existing.length > 0) throw new Refusal(409, 'account_exists', 'Account exists');
+  if ((await addressState(ctx.serviceSql, null, email)).has_account)
+    throw new Refusal(409, 'account_exists', 'Account exists');
   const created = await fetch(`${ctx.supabaseUrl}/auth/v1/admin/users`, {
     method: 'POST',
     headers: {
