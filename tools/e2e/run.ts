@@ -1,4 +1,4 @@
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 
 import { buildWeb, localBuildEnv, startBackend } from './local-stack';
 import { serveDist } from './serve-dist';
@@ -14,7 +14,8 @@ async function run(): Promise<number> {
     if (process.env.E2E_SKIP_BUILD !== '1') buildWeb(localBuildEnv(backend));
     const server = await serveDist('dist', webPort);
     try {
-      const result = spawnSync('npx', ['playwright', 'test', ...process.argv.slice(2)], {
+      // Not spawnSync: the build is served from this process, whose event loop must keep running.
+      const playwright = spawn('npx', ['playwright', 'test', ...process.argv.slice(2)], {
         stdio: 'inherit',
         env: {
           ...process.env,
@@ -23,7 +24,7 @@ async function run(): Promise<number> {
           E2E_BACKEND_ANON_KEY: backend.anonKey,
         },
       });
-      return result.status ?? 1;
+      return await new Promise<number>((done) => playwright.on('exit', (code) => done(code ?? 1)));
     } finally {
       server.close();
     }
