@@ -1,8 +1,10 @@
 import { authTexts, type AuthTexts } from './texts/auth';
+import { landingTexts, type LandingTexts } from './texts/landing';
 import { navigationTexts, type NavigationTexts } from './texts/navigation';
 import { organizationsTexts, type OrganizationsTexts } from './texts/organizations';
 import { passwordTexts, type PasswordTexts } from './texts/password';
 import { shellTexts, type ShellTexts } from './texts/shell';
+import { teamTexts, type TeamTexts } from './texts/team';
 import { supportedLanguageCodes, type AppLanguageCode, type TextSection } from './texts/section';
 
 // Each area of the client keeps its texts in its own section file under ./texts; this list joins
@@ -13,10 +15,14 @@ const sections = [
   authTexts,
   shellTexts,
   organizationsTexts,
+  teamTexts,
+  landingTexts,
 ] as const;
 
 /** The text catalogue of one language. */
 export type AppLocalizations = NavigationTexts &
+  TeamTexts &
+  LandingTexts &
   PasswordTexts &
   AuthTexts &
   ShellTexts &
