@@ -10,7 +10,7 @@ export interface AppInfoResult {
   readonly appInfo?: AppInfo;
 }
 
-export const AppInfoResult = Object.freeze({
+export const AppInfoResults = Object.freeze({
   success: (appInfo: AppInfo): AppInfoResult => Object.freeze({ appInfo }),
   failure: Object.freeze({}) as AppInfoResult,
 });
@@ -32,13 +32,13 @@ export class PackageInfoAppInfoGateway implements AppInfoGateway {
     try {
       const { nativeApplicationVersion, nativeBuildVersion } = this.source();
       if (nativeApplicationVersion === null || nativeBuildVersion === null) {
-        return AppInfoResult.failure;
+        return AppInfoResults.failure;
       }
-      return AppInfoResult.success(
+      return AppInfoResults.success(
         Object.freeze({ version: nativeApplicationVersion, buildNumber: nativeBuildVersion }),
       );
     } catch {
-      return AppInfoResult.failure;
+      return AppInfoResults.failure;
     }
   }
 }

@@ -105,7 +105,7 @@ export const AppLinkConfigFactory = {
   createFromEnv(
     production: boolean,
     links: Readonly<Record<AppLinkName, string>>,
-    log: (line: string) => void = (line) => console.debug(line),
+    log: (line: string) => void = (line) => console.info(line),
   ): AppLinkConfig {
     const config: { -readonly [K in AppLinkName]?: URL } = {};
     for (const name of appLinkNames) {

@@ -10,7 +10,7 @@ export interface ExternalLinkResult {
   readonly failureCode?: ExternalLinkFailureCode;
 }
 
-export const ExternalLinkResult = Object.freeze({
+export const ExternalLinkResults = Object.freeze({
   success: Object.freeze({ success: true }) as ExternalLinkResult,
   failure: (code: ExternalLinkFailureCode): ExternalLinkResult =>
     Object.freeze({ success: false, failureCode: code }),
@@ -38,13 +38,13 @@ export class UrlLauncherLinkGateway implements ExternalLinkGateway {
   ) {}
 
   private async open(url: URL | undefined): Promise<ExternalLinkResult> {
-    if (!url) return ExternalLinkResult.failure('unavailable');
+    if (!url) return ExternalLinkResults.failure('unavailable');
     try {
       return (await this.launch(url.toString()))
-        ? ExternalLinkResult.success
-        : ExternalLinkResult.failure('launchFailed');
+        ? ExternalLinkResults.success
+        : ExternalLinkResults.failure('launchFailed');
     } catch {
-      return ExternalLinkResult.failure('launchFailed');
+      return ExternalLinkResults.failure('launchFailed');
     }
   }
 
