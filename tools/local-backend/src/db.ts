@@ -3,7 +3,9 @@
 // passed as text (or null) and cast in SQL, so both drivers see the same values.
 import { createHash } from 'node:crypto';
 import {
+  closeSync,
   existsSync,
+  openSync,
   mkdirSync,
   readFileSync,
   readdirSync,
@@ -229,6 +231,24 @@ export async function openDatabase(settings: Settings): Promise<Db> {
     .slice(0, 24);
   const cacheDir = settings.cacheDir;
   const cacheFile = path.join(cacheDir, `pglite-${key}.tar`);
+  const lockFile = `${cacheFile}.lock`;
+  mkdirSync(cacheDir, { recursive: true });
+  // Backends started together (parallel test files) build a missing snapshot once: one takes
+  // the lock and builds it, the others wait for it.
+  let ownLock = false;
+  if (!existsSync(cacheFile)) {
+    try {
+      closeSync(openSync(lockFile, 'wx'));
+      ownLock = true;
+    } catch {
+      const until = Date.now() + 120_000;
+      while (!existsSync(cacheFile) && existsSync(lockFile) && Date.now() < until) {
+        if (Date.now() - (statSync(lockFile, { throwIfNoEntry: false })?.mtimeMs ?? 0) > 120_000)
+          break;
+        await new Promise((r) => setTimeout(r, 100));
+      }
+    }
+  }
   if (existsSync(cacheFile)) {
     try {
       const blob = new Blob([readFileSync(cacheFile)]);
@@ -241,14 +261,18 @@ export async function openDatabase(settings: Settings): Promise<Db> {
       );
     }
   }
-  const pg = await createPglite({});
-  const db = new PgliteDb(pg);
-  await migrate(db, files);
-  const dump = await pg.dumpDataDir('none');
-  mkdirSync(cacheDir, { recursive: true });
-  const tmp = `${cacheFile}.${process.pid}.tmp`;
-  writeFileSync(tmp, Buffer.from(await dump.arrayBuffer()));
-  renameSync(tmp, cacheFile);
+  let db: PgliteDb;
+  try {
+    const pg = await createPglite({});
+    db = new PgliteDb(pg);
+    await migrate(db, files);
+    const dump = await pg.dumpDataDir('none');
+    const tmp = `${cacheFile}.${process.pid}.tmp`;
+    writeFileSync(tmp, Buffer.from(await dump.arrayBuffer()));
+    renameSync(tmp, cacheFile);
+  } finally {
+    if (ownLock) rmSync(lockFile, { force: true });
+  }
   // keep the few newest snapshots (with and without test fixtures); drop the rest
   const old = readdirSync(cacheDir)
     .filter((f) => /^pglite-[0-9a-f]+\.tar$/.test(f))

@@ -85,7 +85,9 @@ export async function startBackend(settings: Settings): Promise<Backend> {
     db,
     outbox,
     async close() {
-      await new Promise<void>((resolve) => server.close(() => resolve()));
+      const closing = new Promise<void>((resolve) => server.close(() => resolve()));
+      (server as { closeAllConnections?: () => void }).closeAllConnections?.();
+      await closing;
       await db.close();
     },
   };

@@ -132,7 +132,7 @@ export async function startLocalBackend(options: StartOptions = {}): Promise<Loc
       const found: Record<string, string> = {};
       const timer = setTimeout(
         () => reject(new Error(`local backend did not start:\n${stderr}`)),
-        options.timeoutMs ?? 20000,
+        options.timeoutMs ?? 60000,
       );
       child.stdout!.on('data', (d: Buffer) => {
         out += d.toString();

@@ -23,7 +23,7 @@ beforeAll(async () => {
     fixtures: true,
     env: { LOCAL_BACKEND_EMAIL_MAX_FREQUENCY: '0' },
   });
-}, 30000);
+}, 60000);
 
 afterAll(async () => {
   await backend?.stop();
@@ -136,6 +136,25 @@ describe('sign-up and confirmation', () => {
     expect(verified.data.session?.user.email).toBe(email);
   });
 
+  it('verifies the code from the e-mail, and the outbox filters and clears', async () => {
+    const email = uniqueEmail('otp');
+    const { c } = await signUp(email);
+    const mail = await backend.outbox.waitFor(email);
+    const code = /enter the code: (\d{6})/.exec(mail.text)![1]!;
+    const wrong = await c.auth.verifyOtp({
+      email,
+      token: code === '000000' ? '111111' : '000000',
+      type: 'signup',
+    });
+    expect(wrong.error).toMatchObject({ code: 'otp_expired', status: 403 });
+    const right = await c.auth.verifyOtp({ email, token: code, type: 'signup' });
+    expect(right.error).toBeNull();
+    expect(right.data.user!.email).toBe(email);
+    expect((await backend.outbox.list(email)).every((m) => m.to === email)).toBe(true);
+    await backend.outbox.clear();
+    expect(await backend.outbox.list()).toEqual([]);
+  });
+
   it('refuses weak passwords and malformed addresses with GoTrue codes', async () => {
     const weak = await client().auth.signUp({ email: uniqueEmail(), password: '123' });
     expect(weak.error).toMatchObject({
@@ -235,6 +254,13 @@ describe('sessions', () => {
         refresh_token: next.data.session!.refresh_token,
       });
       expect(family.error).toMatchObject({ code: 'refresh_token_not_found' });
+      const email = uniqueEmail('limited');
+      const limited = createTestClient(strict.url, strict.anonKey);
+      await limited.auth.signUp({ email, password });
+      const resend = await limited.auth.resend({ type: 'signup', email });
+      expect(resend.error).toMatchObject({ code: 'over_email_send_rate_limit', status: 429 });
+      const repeat = await limited.auth.signUp({ email, password });
+      expect(repeat.error).toMatchObject({ code: 'over_email_send_rate_limit' });
       const expired = await fetch(`${strict.url}/rest/v1/profiles`, {
         headers: {
           apikey: strict.anonKey,

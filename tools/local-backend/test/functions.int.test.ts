@@ -19,7 +19,7 @@ beforeAll(async () => {
   ann = await signedInClient(backend);
   await ann.client.from('lb_projects').insert({ name: 'p', tags: [] });
   await (await signedInClient(backend)).client.from('lb_projects').insert({ name: 'q', tags: [] });
-}, 30000);
+}, 60000);
 
 afterAll(async () => {
   await backend?.stop();

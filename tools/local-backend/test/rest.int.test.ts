@@ -47,7 +47,7 @@ beforeAll(async () => {
     .from('lb_project_details')
     .insert({ project_id: projectIds.alpha, description: 'first' });
   await bob.from('lb_projects').insert({ name: 'bobs', tags: [] });
-}, 30000);
+}, 60000);
 
 afterAll(async () => {
   await backend?.stop();

@@ -54,7 +54,7 @@ beforeAll(async () => {
     { defaultToNull: false },
   );
   if (members.error) throw new Error(members.error.message);
-}, 30000);
+}, 60000);
 
 afterAll(async () => {
   await backend?.stop();

@@ -18,7 +18,7 @@ beforeAll(async () => {
   backend = await startLocalBackend({ fixtures: true });
   ann = await signedInClient(backend);
   ben = await signedInClient(backend);
-}, 30000);
+}, 60000);
 
 afterAll(async () => {
   await backend?.stop();
