@@ -5,6 +5,7 @@ import { organizationsTexts, type OrganizationsTexts } from './texts/organizatio
 import { passwordTexts, type PasswordTexts } from './texts/password';
 import { shellTexts, type ShellTexts } from './texts/shell';
 import { teamTexts, type TeamTexts } from './texts/team';
+import { vehicleTexts, type VehicleTexts } from './texts/vehicles';
 import { supportedLanguageCodes, type AppLanguageCode, type TextSection } from './texts/section';
 
 // Each area of the client keeps its texts in its own section file under ./texts; this list joins
@@ -17,6 +18,7 @@ const sections = [
   organizationsTexts,
   teamTexts,
   landingTexts,
+  vehicleTexts,
 ] as const;
 
 /** The text catalogue of one language. */
@@ -26,7 +28,8 @@ export type AppLocalizations = NavigationTexts &
   PasswordTexts &
   AuthTexts &
   ShellTexts &
-  OrganizationsTexts & {
+  OrganizationsTexts &
+  VehicleTexts & {
     /** Canonical language code of this catalogue. */
     readonly localeName: AppLanguageCode;
   };
