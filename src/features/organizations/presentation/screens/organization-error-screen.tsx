@@ -12,18 +12,20 @@ export function OrganizationErrorScreen() {
   const controller = useAtomValue(organizationControllerProvider);
   return (
     <OrganizationGatePage
-      testID="organization-error-screen"
+      testID="org-error-screen"
+      label={texts.orgGateErrorTitle}
       icon="alert-circle-outline"
-      title={texts.shellErrorTitle}
-      text={texts.shellUnknownError}
+      title={texts.orgGateErrorTitle}
+      text={texts.orgGateErrorText}
     >
       <Button
         {...AppComponentStyles.filledButton}
-        testID="organization-error-retry"
-        accessibilityLabel={texts.shellRetry}
+        testID="org-error-retry"
+        accessibilityLabel={texts.orgGateRetry}
+        // Not awaited: the load turns the session to initializing and the redirect takes over.
         onPress={() => void controller.retry()}
       >
-        {texts.shellRetry}
+        {texts.orgGateRetry}
       </Button>
     </OrganizationGatePage>
   );

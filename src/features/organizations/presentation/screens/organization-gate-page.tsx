@@ -8,19 +8,22 @@ import { AppColors } from '@/app/theme/app-theme';
 /** The full page of a gate screen: no app bar, no navigation, the content centred. */
 export function OrganizationGatePage({
   testID,
+  label,
   icon,
   title,
   text,
   children,
 }: {
   readonly testID: string;
+  /** What assistive technology announces for the page. */
+  readonly label: string;
   readonly icon?: string;
   readonly title?: string;
   readonly text?: string;
   readonly children?: ReactNode;
 }) {
   return (
-    <SafeAreaView style={styles.page} testID={testID}>
+    <SafeAreaView style={styles.page} testID={testID} accessibilityLabel={label}>
       <View style={styles.column}>
         {icon ? <Icon source={icon} size={64} color={AppColors.brand} /> : null}
         {title ? (

@@ -6,8 +6,8 @@ import { OrganizationGatePage } from './organization-gate-page';
 export function OrganizationLoadingScreen() {
   const texts = useAppLocalizations();
   return (
-    <OrganizationGatePage testID="organization-loading-screen">
-      <AppLoadingIndicator message={texts.organizationLoadingMessage} centered={false} />
+    <OrganizationGatePage testID="org-loading-screen" label={texts.orgGateLoadingMessage}>
+      <AppLoadingIndicator message={texts.orgGateLoadingMessage} centered={false} />
     </OrganizationGatePage>
   );
 }

@@ -8,6 +8,7 @@ import { logoutCoordinatorProvider } from '@/app/session/logout-coordinator';
 import { AppComponentStyles } from '@/app/theme/app-theme';
 
 import { organizationControllerProvider } from '../organization-controller';
+
 import { OrganizationGatePage } from './organization-gate-page';
 
 // English in every language: only the organisation's name comes before it.
@@ -16,7 +17,7 @@ const suspendedMiddle = ' has been suspended.\n';
 export function OrganizationSuspendedScreen() {
   const texts = useAppLocalizations();
   const router = useRouter();
-  const logoutCoordinator = useAtomValue(logoutCoordinatorProvider);
+  const coordinator = useAtomValue(logoutCoordinatorProvider);
   const controller = useAtomValue(organizationControllerProvider);
   const state = useAtomValue(controller.stateAtom);
   const mounted = useRef(true);
@@ -27,28 +28,29 @@ export function OrganizationSuspendedScreen() {
     };
   }, []);
 
-  const name = state.context.organization?.name ?? texts.organizationSuspendedFallbackName;
+  const name = state.context.organization?.name ?? texts.orgGateSuspendedFallbackName;
   const logout = async () => {
-    // Ends signed out also when the backend could not be told.
-    await logoutCoordinator.execute();
+    // The coordinator always ends the local session; a failed backend sign-out changes nothing here.
+    await coordinator.execute();
     if (mounted.current) router.replace('/login');
   };
 
   return (
     <OrganizationGatePage
-      testID="organization-suspended-screen"
+      testID="org-suspended-screen"
+      label={texts.orgGateSuspendedTitle}
       icon="cancel"
-      title={texts.organizationSuspendedTitle}
-      text={name + suspendedMiddle + texts.organizationSuspendedContact}
+      title={texts.orgGateSuspendedTitle}
+      text={name + suspendedMiddle + texts.orgGateSuspendedContact}
     >
       <Button
         {...AppComponentStyles.outlinedButton}
         icon="logout"
-        testID="organization-suspended-logout"
-        accessibilityLabel={texts.shellLogout}
+        testID="org-suspended-logout"
+        accessibilityLabel={texts.orgGateLogout}
         onPress={() => void logout()}
       >
-        {texts.shellLogout}
+        {texts.orgGateLogout}
       </Button>
     </OrganizationGatePage>
   );

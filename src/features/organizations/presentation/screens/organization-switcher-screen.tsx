@@ -13,18 +13,19 @@ export function OrganizationSwitcherScreen() {
   const router = useRouter();
   return (
     <OrganizationGatePage
-      testID="organization-switcher-screen"
+      testID="org-switcher-screen"
+      label={texts.orgSwitcherTitle}
       icon="domain"
-      title={texts.organizationSwitcherTitle}
-      text={texts.organizationSwitcherText}
+      title={texts.orgSwitcherTitle}
+      text={texts.orgSwitcherText}
     >
       <Button
         {...AppComponentStyles.filledButton}
-        testID="organization-switcher-continue"
-        accessibilityLabel={texts.shellContinue}
+        testID="org-switcher-continue"
+        accessibilityLabel={texts.orgSwitcherContinue}
         onPress={() => router.replace('/dashboard')}
       >
-        {texts.shellContinue}
+        {texts.orgSwitcherContinue}
       </Button>
     </OrganizationGatePage>
   );
