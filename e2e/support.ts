@@ -42,7 +42,6 @@ export function byTestId(page: Page, id: string) {
 /** Registers through the app and leaves the browser on the e-mail verification page. */
 export async function register(page: Page, email: string, password = strongPassword) {
   await page.goto('/register');
-  await byTestId(page, 'register-display-name').fill('Test Driver');
   await byTestId(page, 'register-email').fill(email);
   await byTestId(page, 'register-password').fill(password);
   const confirm = byTestId(page, 'register-confirm-password');

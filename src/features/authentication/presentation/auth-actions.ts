@@ -8,8 +8,8 @@ import type { AuthSession } from '../domain/auth-state';
 import { AuthActionNotifier, PasswordActionNotifier } from './auth-action-notifier';
 import { authControllerProvider, type AuthController } from './auth-controller';
 import { authRepositoryProvider } from './auth-repository-provider';
+import { passwordResetRedirect } from './email-redirect';
 
-export const passwordResetRedirect = 'virkel-prod://reset-password';
 export const defaultDisplayName = 'VIRKEL user';
 
 /** The name a registration without one carries: the address up to its at sign. */
@@ -119,7 +119,7 @@ export class ForgotPasswordActionNotifier extends AuthActionNotifier<true> {
 
   async sendResetLink(email: string): Promise<boolean> {
     const outcome = await this.run(
-      () => this.repository.sendPasswordResetEmail(email, passwordResetRedirect),
+      () => this.repository.sendPasswordResetEmail(email, passwordResetRedirect()),
       (result) => (result.ok ? AsyncValues.data(true as const) : AsyncValues.error(result.error)),
     );
     return outcome?.ok === true;

@@ -4,3 +4,8 @@ import { emailVerificationCallback } from '@/app/router/redirect';
 export function emailVerificationRedirect(invitationRedirect: string | undefined): string {
   return emailVerificationCallback(invitationRedirect);
 }
+
+/** Where the recovery e-mail leads back to on the phone. */
+export function passwordResetRedirect(): string {
+  return 'virkel-prod://reset-password';
+}
