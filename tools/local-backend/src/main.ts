@@ -21,6 +21,12 @@ async function main() {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  // Started by the test helper: end with the parent (its stdin pipe closes when the parent dies).
+  if (process.env.LOCAL_BACKEND_EXIT_WITH_PARENT === '1') {
+    process.stdin.on('end', stop);
+    process.stdin.on('error', stop);
+    process.stdin.resume();
+  }
 }
 
 main().catch((e: unknown) => {

@@ -81,7 +81,11 @@ async function createDatabase(
 
 export async function startLocalBackend(options: StartOptions = {}): Promise<LocalBackend> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'local-backend-'));
-  const env: NodeJS.ProcessEnv = { ...process.env, ...options.env };
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    ...options.env,
+    LOCAL_BACKEND_EXIT_WITH_PARENT: '1',
+  };
   delete env.DATABASE_URL;
   delete env.LOCAL_BACKEND_JWT_SECRET;
   let database: Awaited<ReturnType<typeof createDatabase>> | undefined;
@@ -115,7 +119,7 @@ export async function startLocalBackend(options: StartOptions = {}): Promise<Loc
       '--data-dir',
       dataDir,
     ],
-    { cwd: repoRoot, env, stdio: ['ignore', 'pipe', 'pipe'] },
+    { cwd: repoRoot, env, stdio: ['pipe', 'pipe', 'pipe'] },
   );
   let stderr = '';
   child.stderr!.on('data', (d: Buffer) => {
