@@ -8,7 +8,7 @@ cd "$(dirname "$0")/../.."
 echo "== type check"; npx tsc --noEmit -p .
 echo "== lint"; npx eslint . --max-warnings 0
 echo "== format"; npx prettier --check . --log-level warn
-echo "== jest"; npx jest --ci
+echo "== jest"; npx tsx tools/test/warm-backend.ts; npx jest --ci
 if [ -n "${LOCAL_BACKEND_TEST_DATABASE_URL:-}" ]; then
   echo "== integration on PostgreSQL"; npx jest --ci --selectProjects integration
 fi
