@@ -1,17 +1,291 @@
+import { useAtomValue, useStore } from 'jotai';
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { Button, HelperText, SegmentedButtons, Text, TextInput } from 'react-native-paper';
+
+import type { AppLocalizations } from '@/app/localization/app-localizations';
 import { useAppLocalizations } from '@/app/localization/use-app-localizations';
 import { useBackAction } from '@/app/router/shell-navigation';
-import { AppPlaceholderPage } from '@/core/widgets/app-placeholder-page';
+import { AppColors, AppComponentStyles } from '@/app/theme/app-theme';
+import { AppScreenFrame } from '@/core/widgets/app-screen-frame';
+import { authControllerProvider } from '@/features/authentication/presentation/auth-controller';
+import type { InvitationRepository } from '@/features/invitations/domain/invitation-repository';
+import {
+  InvitationException,
+  InvitationOperationException,
+} from '@/features/invitations/domain/organization-invitation';
+import {
+  invitationListRevisionProvider,
+  invitationRepositoryProvider,
+} from '@/features/invitations/presentation/invitation-providers';
+import type { OrganizationRole } from '@/features/organizations/domain/organization-state';
+import { organizationControllerProvider } from '@/features/organizations/presentation/organization-controller';
+
+const maxDeliveryRetries = 3;
+
+interface PendingInviteOperation {
+  readonly organizationId: string;
+  readonly userId: string;
+  readonly email: string;
+  readonly role: OrganizationRole;
+  readonly repository: InvitationRepository;
+  deliveryRetries: number;
+}
+
+/** The text a failed send shows. */
+export function inviteFailureText(texts: AppLocalizations, error: unknown): string {
+  if (error instanceof InvitationOperationException) {
+    switch (error.disposition) {
+      case 'conflict':
+        return texts.teamReviewNotice;
+      case 'deliveryUnconfirmed':
+        return texts.teamUnconfirmedNotice;
+      case 'deliveryRejected':
+        return texts.teamDeliveryRejected;
+    }
+  }
+  if (!(error instanceof InvitationException)) return texts.teamUnconfirmedNotice;
+  switch (error.code) {
+    case 'unknown':
+      return texts.teamUnconfirmedNotice;
+    case 'activeOrganizationConflict':
+      return texts.teamOtherOrganization;
+    case 'duplicatePendingInvitation':
+      return texts.teamDuplicateInvitation;
+    case 'permissionDenied':
+      return texts.teamOnlyCreatorInvites;
+    default:
+      return texts.teamInvitationActionFailed;
+  }
+}
+
+function Notice({ text, testID }: { readonly text: string; readonly testID: string }) {
+  return (
+    <View style={styles.centered} testID={testID}>
+      <Text variant="bodyLarge" style={styles.centeredText}>
+        {text}
+      </Text>
+    </View>
+  );
+}
 
 export function InviteMemberScreen() {
   const texts = useAppLocalizations();
+  const store = useStore();
   const onBack = useBackAction();
+  const organizationState = useAtomValue(useAtomValue(organizationControllerProvider).stateAtom);
+  const authState = useAtomValue(useAtomValue(authControllerProvider).stateAtom);
+  const organization = organizationState.context.organization;
+  const userId = authState.session?.user.id;
+
+  const [email, setEmail] = useState('');
+  const [emailError, setEmailError] = useState<string | undefined>();
+  const [role, setRole] = useState<OrganizationRole>('member');
+  const [submitting, setSubmitting] = useState(false);
+  const [inFlight, setInFlight] = useState(false);
+  const [unconfirmed, setUnconfirmed] = useState(false);
+  const [retryOffered, setRetryOffered] = useState(false);
+  const [pending, setPending] = useState<PendingInviteOperation | undefined>();
+  const [errorText, setErrorText] = useState<string | undefined>();
+  const [successText, setSuccessText] = useState<string | undefined>();
+  const inFlightRef = useRef(false);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  if (!organization || userId === undefined || organization.ownerId !== userId) {
+    return <Notice testID="invite-member-screen" text={texts.teamOnlyCreatorInvites} />;
+  }
+  if (pending && (pending.userId !== userId || pending.organizationId !== organization.id)) {
+    return <Notice testID="invite-member-screen" text={texts.teamReviewNotice} />;
+  }
+
+  const validate = (): boolean => {
+    const message =
+      email.trim() === ''
+        ? texts.teamFieldRequired
+        : !email.includes('@')
+          ? texts.teamInvalidEmail
+          : undefined;
+    setEmailError(message);
+    return message === undefined;
+  };
+
+  const submit = async (retryDispatch = false) => {
+    if (inFlightRef.current) return;
+    if (retryDispatch) {
+      if (!retryOffered || !pending || pending.deliveryRetries > maxDeliveryRetries - 1) return;
+    } else if (unconfirmed || !validate()) {
+      return;
+    }
+    const currentOrganization = store.get(store.get(organizationControllerProvider).stateAtom)
+      .context.organization;
+    const currentUserId = store.get(store.get(authControllerProvider).stateAtom).session?.user.id;
+    if (!currentOrganization || currentUserId === undefined) return;
+    if (currentOrganization.ownerId !== currentUserId) return;
+    const operation: PendingInviteOperation =
+      retryDispatch && pending
+        ? pending
+        : {
+            organizationId: currentOrganization.id,
+            userId: currentUserId,
+            email: email.trim(),
+            role,
+            repository: store.get(invitationRepositoryProvider),
+            deliveryRetries: 0,
+          };
+    if (operation.organizationId !== currentOrganization.id || operation.userId !== currentUserId) {
+      return;
+    }
+    setPending(operation);
+    if (retryDispatch) operation.deliveryRetries += 1;
+    inFlightRef.current = true;
+    setInFlight(true);
+    setSubmitting(true);
+    setErrorText(undefined);
+    setSuccessText(undefined);
+    setRetryOffered(false);
+    try {
+      await operation.repository.inviteMember({
+        email: operation.email,
+        organizationId: operation.organizationId,
+        role: operation.role,
+        retryDispatch,
+      });
+      if (mounted.current) {
+        store.set(invitationListRevisionProvider(operation.organizationId), (n) => n + 1);
+        setSuccessText(texts.teamInvitationSent(operation.email));
+        setEmail('');
+        setPending(undefined);
+        setUnconfirmed(false);
+      }
+    } catch (error) {
+      if (mounted.current) {
+        if (!(error instanceof InvitationException) || error.code === 'unknown') {
+          setUnconfirmed(true);
+        }
+        setRetryOffered(
+          error instanceof InvitationOperationException &&
+            error.disposition === 'deliveryRejected' &&
+            error.retryable &&
+            operation.deliveryRetries < maxDeliveryRetries,
+        );
+        setErrorText(inviteFailureText(texts, error));
+      }
+    } finally {
+      inFlightRef.current = false;
+      if (mounted.current) {
+        setInFlight(false);
+        setSubmitting(false);
+      }
+    }
+  };
+
+  const locked = inFlight || unconfirmed;
   return (
-    <AppPlaceholderPage
+    <AppScreenFrame
       testID="invite-member-screen"
-      title={texts.screenTitleInviteMember}
-      emptyMessage={texts.shellEmptyState}
+      title={texts.teamInviteTitle}
       onBack={onBack}
       backLabel={texts.shellBack}
-    />
+    >
+      {errorText ? (
+        <View style={[styles.box, styles.errorBox]} testID="invite-error">
+          <Text style={styles.errorText}>{errorText}</Text>
+        </View>
+      ) : null}
+      {successText ? (
+        <View style={[styles.box, styles.successBox]} testID="invite-success">
+          <Text style={styles.successText}>{successText}</Text>
+        </View>
+      ) : null}
+      {retryOffered ? (
+        <Button
+          mode="contained-tonal"
+          testID="retry_invitation_delivery_button"
+          accessibilityLabel={texts.teamRetryDelivery}
+          disabled={inFlight}
+          onPress={() => void submit(true)}
+          style={styles.field}
+        >
+          {texts.teamRetryDelivery}
+        </Button>
+      ) : null}
+      <TextInput
+        testID="invite-email"
+        mode="outlined"
+        label={texts.teamMemberEmail}
+        accessibilityLabel={texts.teamMemberEmail}
+        placeholder={texts.teamEmailHint}
+        value={email}
+        onChangeText={setEmail}
+        autoCapitalize="none"
+        keyboardType="email-address"
+        disabled={locked}
+        error={emailError !== undefined}
+        style={styles.field}
+      />
+      {emailError ? (
+        <HelperText type="error" visible testID="invite-email-error">
+          {emailError}
+        </HelperText>
+      ) : null}
+      <Text variant="labelLarge" style={styles.label}>
+        {texts.teamRole}
+      </Text>
+      <SegmentedButtons
+        value={role}
+        onValueChange={(value) => setRole(value === 'admin' ? 'admin' : 'member')}
+        buttons={[
+          {
+            value: 'admin',
+            label: texts.teamRoleAdmin,
+            disabled: locked,
+            testID: 'invite-role-admin',
+            accessibilityLabel: texts.teamRoleAdmin,
+          },
+          {
+            value: 'member',
+            label: texts.teamRoleMember,
+            disabled: locked,
+            testID: 'invite-role-member',
+            accessibilityLabel: texts.teamRoleMember,
+          },
+        ]}
+        style={styles.field}
+      />
+      <View testID="invite-role" accessibilityLabel={texts.teamRole} />
+      <Button
+        {...AppComponentStyles.filledButton}
+        testID="invite-submit"
+        accessibilityLabel={texts.teamInviteSubmit}
+        disabled={locked}
+        onPress={() => void submit(false)}
+        style={styles.field}
+      >
+        {submitting ? (
+          <ActivityIndicator size="small" color={AppColors.onPrimary} />
+        ) : (
+          texts.teamInviteSubmit
+        )}
+      </Button>
+    </AppScreenFrame>
   );
 }
+
+const styles = StyleSheet.create({
+  centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  centeredText: { textAlign: 'center', color: AppColors.textPrimary },
+  box: { borderWidth: 1, borderRadius: 8, padding: 12, marginBottom: 12 },
+  errorBox: { borderColor: AppColors.error, backgroundColor: '#FDECEA' },
+  errorText: { color: AppColors.error },
+  successBox: { borderColor: AppColors.secondary, backgroundColor: '#E8F5E9' },
+  successText: { color: AppColors.secondary },
+  field: { marginTop: 12 },
+  label: { marginTop: 16, color: AppColors.textPrimary },
+});

@@ -1,17 +1,388 @@
+import { useFocusEffect, useRouter } from 'expo-router';
+import { useAtomValue, useStore } from 'jotai';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  Appbar,
+  Avatar,
+  Button,
+  Card,
+  Chip,
+  Dialog,
+  IconButton,
+  Menu,
+  Portal,
+  Snackbar,
+  Text,
+} from 'react-native-paper';
+
+import type { AppLocalizations } from '@/app/localization/app-localizations';
 import { useAppLocalizations } from '@/app/localization/use-app-localizations';
-import { useBackAction } from '@/app/router/shell-navigation';
-import { AppPlaceholderPage } from '@/core/widgets/app-placeholder-page';
+import { AppColors, AppComponentStyles } from '@/app/theme/app-theme';
+import { AppLoadingIndicator } from '@/core/widgets/app-loading-indicator';
+import { authControllerProvider } from '@/features/authentication/presentation/auth-controller';
+import type { OrganizationInvitation } from '@/features/invitations/domain/organization-invitation';
+import {
+  invitationListRevisionProvider,
+  invitationRepositoryProvider,
+} from '@/features/invitations/presentation/invitation-providers';
+import { organizationControllerProvider } from '@/features/organizations/presentation/organization-controller';
+
+import type { OrganizationMember } from '../../domain/organization-member';
+import {
+  hasInvitationMenu,
+  loadMemberManagement,
+  memberActionsFor,
+  runInvitationAction,
+  runMemberAction,
+  type InvitationAction,
+  type MemberAction,
+  type MemberManagementData,
+  type MemberManagementDeps,
+} from '../member-management';
+import { memberRepositoryProvider, ownershipTransferGatewayProvider } from '../member-providers';
+
+type Load =
+  | { readonly status: 'loading' }
+  | { readonly status: 'failed' }
+  | { readonly status: 'done'; readonly data: MemberManagementData };
+
+interface KeyedLoad {
+  readonly key: string;
+  readonly load: Load;
+}
+
+const actionLabel = (texts: AppLocalizations, action: MemberAction): string =>
+  ({
+    admin: texts.teamChangeToAdmin,
+    member: texts.teamChangeToMember,
+    transfer: texts.teamTransferOwnership,
+    suspend: texts.teamSuspendAccess,
+    reactivate: texts.teamReactivateAccess,
+    remove: texts.teamRemoveMember,
+  })[action];
+
+function CenteredText({ text, testID }: { readonly text: string; readonly testID: string }) {
+  return (
+    <View style={styles.centered} testID={testID}>
+      <Text variant="bodyLarge" style={styles.centeredText}>
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+function RowMenu<A extends string>({
+  testID,
+  label,
+  actions,
+  labelOf,
+  onSelect,
+}: {
+  readonly testID: string;
+  readonly label: string;
+  readonly actions: readonly A[];
+  readonly labelOf: (action: A) => string;
+  readonly onSelect: (action: A) => void;
+}) {
+  const [open, setOpen] = useState(false);
+  return (
+    <Menu
+      visible={open}
+      onDismiss={() => setOpen(false)}
+      anchor={
+        <IconButton
+          icon="dots-vertical"
+          testID={testID}
+          accessibilityLabel={label}
+          onPress={() => setOpen(true)}
+        />
+      }
+    >
+      {actions.map((action) => (
+        <Menu.Item
+          key={action}
+          testID={`${testID}-${action}`}
+          title={labelOf(action)}
+          onPress={() => {
+            setOpen(false);
+            onSelect(action);
+          }}
+        />
+      ))}
+    </Menu>
+  );
+}
+
+interface Confirmation {
+  readonly action: 'remove' | 'transfer';
+  readonly member: OrganizationMember;
+}
 
 export function MemberListScreen() {
   const texts = useAppLocalizations();
-  const onBack = useBackAction();
+  const router = useRouter();
+  const store = useStore();
+  const organizationState = useAtomValue(useAtomValue(organizationControllerProvider).stateAtom);
+  const authState = useAtomValue(useAtomValue(authControllerProvider).stateAtom);
+  const organization = organizationState.context.organization;
+  const userId = authState.session?.user.id;
+  const isOwner =
+    organization !== undefined && userId !== undefined && organization.ownerId === userId;
+  const organizationId = organization?.id ?? '';
+  const revisionAtom = invitationListRevisionProvider(organizationId);
+  const revision = useAtomValue(revisionAtom);
+
+  const [reloadCounter, setReloadCounter] = useState(0);
+  const [finished, setFinished] = useState<KeyedLoad | undefined>();
+  const loadKey = `${organizationId}|${userId ?? ''}|${reloadCounter}|${revision}`;
+  const load: Load =
+    finished?.key === loadKey ? finished.load : Object.freeze({ status: 'loading' });
+  const [snack, setSnack] = useState<string | undefined>();
+  const [confirmation, setConfirmation] = useState<Confirmation | undefined>();
+  const mounted = useRef(true);
+  const loadSerial = useRef(0);
+  const awaitingInvite = useRef(false);
+  const revisionSeen = useRef(revision);
+  useEffect(() => {
+    revisionSeen.current = revision;
+  }, [revision]);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const deps = useMemo<MemberManagementDeps>(
+    () => ({
+      members: store.get(memberRepositoryProvider),
+      transfers: store.get(ownershipTransferGatewayProvider),
+      invitations: store.get(invitationRepositoryProvider),
+      refreshContext: () => store.get(organizationControllerProvider).refreshContext(),
+    }),
+    [store],
+  );
+
+  useEffect(() => {
+    if (!isOwner) return;
+    loadSerial.current += 1;
+    const serial = loadSerial.current;
+    const settle = (result: Load) => {
+      if (mounted.current && serial === loadSerial.current)
+        setFinished({ key: loadKey, load: result });
+    };
+    loadMemberManagement(deps, organizationId).then(
+      (data) => settle({ status: 'done', data }),
+      () => settle({ status: 'failed' }),
+    );
+  }, [deps, isOwner, organizationId, loadKey]);
+
+  const reload = useCallback(() => setReloadCounter((n) => n + 1), []);
+
+  useFocusEffect(
+    useCallback(() => {
+      if (!awaitingInvite.current) return;
+      awaitingInvite.current = false;
+      const seen = revisionSeen.current;
+      void store.get(organizationControllerProvider).reloadContextAfterWrite(organizationId);
+      if (store.get(revisionAtom) === seen) reload();
+    }, [store, organizationId, revisionAtom, reload]),
+  );
+
+  if (!isOwner || organization === undefined || userId === undefined) {
+    return <CenteredText testID="member-list-screen" text={texts.teamOnlyCreatorManages} />;
+  }
+
+  const memberAction = (action: MemberAction, member: OrganizationMember) => {
+    if (action === 'remove' || action === 'transfer') {
+      setConfirmation({ action, member });
+      return;
+    }
+    void perform(action, member);
+  };
+
+  const perform = async (action: MemberAction, member: OrganizationMember) => {
+    try {
+      await runMemberAction(deps, action, member, organizationId, userId);
+      if (mounted.current) reload();
+    } catch {
+      if (mounted.current) setSnack(texts.teamMemberActionFailed);
+    }
+  };
+
+  const invitationAction = async (action: InvitationAction, invitation: OrganizationInvitation) => {
+    try {
+      await runInvitationAction(deps.invitations, action, invitation, organizationId);
+      if (mounted.current) reload();
+    } catch {
+      if (mounted.current) setSnack(texts.teamInvitationActionFailed);
+    }
+  };
+
+  const openInvite = () => {
+    awaitingInvite.current = true;
+    router.push('/settings/members/invite');
+  };
+
+  const body = (() => {
+    if (load.status === 'loading') return <AppLoadingIndicator testID="member-list-loading" />;
+    if (load.status === 'failed') {
+      return (
+        <View style={styles.centered}>
+          <Button
+            {...AppComponentStyles.filledButton}
+            testID="member-list-retry"
+            accessibilityLabel={texts.teamRetry}
+            onPress={reload}
+          >
+            {texts.teamRetry}
+          </Button>
+        </View>
+      );
+    }
+    const { members, invitations } = load.data;
+    return (
+      <ScrollView
+        contentContainerStyle={styles.list}
+        refreshControl={<RefreshControl refreshing={false} onRefresh={reload} />}
+      >
+        <Text variant="titleMedium" style={styles.heading} accessibilityRole="header">
+          {texts.teamMembersHeading}
+        </Text>
+        {members.map((member) => (
+          <Card key={member.id} style={styles.card} testID={`member-row-${member.email}`}>
+            <Card.Title
+              title={member.displayName}
+              subtitle={`${member.email}${texts.teamSeparator}${member.status.toUpperCase()}`}
+              left={(props) => <Avatar.Icon {...props} icon="account" />}
+              right={() =>
+                member.role === 'owner' ? (
+                  <Chip testID={`member-role-${member.email}`} style={styles.chip}>
+                    {texts.teamOwnerChip}
+                  </Chip>
+                ) : (
+                  <View testID={`member-role-${member.email}`}>
+                    <RowMenu
+                      testID={`member_actions_${member.id}`}
+                      label={texts.teamMemberActions}
+                      actions={memberActionsFor(member)}
+                      labelOf={(action) => actionLabel(texts, action)}
+                      onSelect={(action) => memberAction(action, member)}
+                    />
+                  </View>
+                )
+              }
+            />
+          </Card>
+        ))}
+        <Text variant="titleMedium" style={styles.heading} accessibilityRole="header">
+          {texts.teamInvitationsHeading}
+        </Text>
+        {invitations.length === 0 ? (
+          <Text variant="bodyMedium">{texts.teamNoInvitations}</Text>
+        ) : (
+          invitations.map((invitation) => (
+            <Card
+              key={invitation.id}
+              style={styles.card}
+              testID={`invitation-row-${invitation.email}`}
+            >
+              <Card.Title
+                title={invitation.email}
+                subtitle={`${invitation.role.toUpperCase()}${texts.teamSeparator}${invitation.status.toUpperCase()}`}
+                right={() =>
+                  hasInvitationMenu(invitation) ? (
+                    <RowMenu<InvitationAction>
+                      testID={`invitation_actions_${invitation.id}`}
+                      label={texts.teamInvitationActions}
+                      actions={['resend', 'revoke']}
+                      labelOf={(action) =>
+                        action === 'resend' ? texts.teamResend : texts.teamRevoke
+                      }
+                      onSelect={(action) => void invitationAction(action, invitation)}
+                    />
+                  ) : null
+                }
+              />
+            </Card>
+          ))
+        )}
+      </ScrollView>
+    );
+  })();
+
+  const confirm = confirmation;
   return (
-    <AppPlaceholderPage
-      testID="member-list-screen"
-      title={texts.screenTitleMembers}
-      emptyMessage={texts.shellEmptyState}
-      onBack={onBack}
-      backLabel={texts.shellBack}
-    />
+    <View style={styles.page} testID="member-list-screen">
+      <Appbar.Header
+        mode={AppComponentStyles.appBar.mode}
+        elevated={AppComponentStyles.appBar.elevated}
+        style={AppComponentStyles.appBar.style}
+      >
+        {router.canGoBack() ? <Appbar.BackAction onPress={() => router.back()} /> : null}
+        <Appbar.Content
+          title={texts.teamMembersTitle}
+          titleStyle={AppComponentStyles.appBar.titleStyle}
+        />
+        <Appbar.Action
+          icon="account-plus"
+          testID="invite_member_button"
+          accessibilityLabel={texts.teamInviteMemberTooltip}
+          onPress={openInvite}
+        />
+      </Appbar.Header>
+      <View style={styles.body}>{body}</View>
+      <Portal>
+        <Dialog visible={confirm !== undefined} onDismiss={() => setConfirmation(undefined)}>
+          <Dialog.Title>
+            {confirm?.action === 'transfer' ? texts.teamTransferTitle : texts.teamRemoveTitle}
+          </Dialog.Title>
+          <Dialog.Content>
+            <Text variant="bodyMedium">
+              {confirm === undefined
+                ? ''
+                : confirm.action === 'transfer'
+                  ? texts.teamTransferText(confirm.member.displayName)
+                  : texts.teamRemoveText(confirm.member.displayName)}
+            </Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button testID="member-confirm-cancel" onPress={() => setConfirmation(undefined)}>
+              {texts.teamCancel}
+            </Button>
+            <Button
+              {...AppComponentStyles.filledButton}
+              testID="member-confirm-ok"
+              onPress={() => {
+                setConfirmation(undefined);
+                if (confirm) void perform(confirm.action, confirm.member);
+              }}
+            >
+              {confirm?.action === 'transfer' ? texts.teamTransferOwnership : texts.teamRemove}
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+      <Snackbar
+        visible={snack !== undefined}
+        onDismiss={() => setSnack(undefined)}
+        testID="member-list-snackbar"
+      >
+        {snack ?? ''}
+      </Snackbar>
+    </View>
   );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppColors.background },
+  body: { flex: 1 },
+  centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  centeredText: { textAlign: 'center', color: AppColors.textPrimary },
+  list: { padding: 16 },
+  heading: { marginTop: 8, marginBottom: 8, color: AppColors.textPrimary },
+  card: { marginBottom: 8 },
+  chip: { marginRight: 12 },
+});
