@@ -1,4 +1,6 @@
-// AsyncStorage has no native module under Jest; its own in-memory mock stands in.
+// AsyncStorage has no native module under Jest; its own in-memory mock stands in. The factory runs
+// before imports are resolved, so it has to load the mock with require.
 jest.mock('@react-native-async-storage/async-storage', () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
