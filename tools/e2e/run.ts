@@ -7,12 +7,13 @@ import { serveDist } from './serve-dist';
 // served on a local port, and Playwright driving Chromium against both.
 const webPort = Number(process.env.E2E_WEB_PORT ?? 8089);
 const backendPort = Number(process.env.E2E_BACKEND_PORT ?? 54321);
+const distDir = process.env.E2E_DIST_DIR ?? 'dist';
 
 async function run(): Promise<number> {
   const backend = await startBackend(['--memory', '--port', String(backendPort)]);
   try {
-    if (process.env.E2E_SKIP_BUILD !== '1') buildWeb(localBuildEnv(backend));
-    const server = await serveDist('dist', webPort);
+    if (process.env.E2E_SKIP_BUILD !== '1') buildWeb(localBuildEnv(backend), distDir);
+    const server = await serveDist(distDir, webPort);
     try {
       // Not spawnSync: the build is served from this process, whose event loop must keep running.
       const playwright = spawn('npx', ['playwright', 'test', ...process.argv.slice(2)], {
