@@ -86,31 +86,34 @@ function RowMenu<A extends string>({
   readonly onSelect: (action: A) => void;
 }) {
   const [open, setOpen] = useState(false);
+  // The entries open in a dialog of their own: it works the same on a phone, on the web and in a
+  // list that scrolls, where an anchored menu has to measure its anchor first.
   return (
-    <Menu
-      visible={open}
-      onDismiss={() => setOpen(false)}
-      anchor={
-        <IconButton
-          icon="dots-vertical"
-          testID={testID}
-          accessibilityLabel={label}
-          onPress={() => setOpen(true)}
-        />
-      }
-    >
-      {actions.map((action) => (
-        <Menu.Item
-          key={action}
-          testID={`${testID}-${action}`}
-          title={labelOf(action)}
-          onPress={() => {
-            setOpen(false);
-            onSelect(action);
-          }}
-        />
-      ))}
-    </Menu>
+    <>
+      <IconButton
+        icon="dots-vertical"
+        testID={testID}
+        accessibilityLabel={label}
+        onPress={() => setOpen(true)}
+      />
+      <Portal>
+        <Dialog visible={open} onDismiss={() => setOpen(false)} testID={`${testID}-menu`}>
+          <Dialog.Content>
+            {actions.map((action) => (
+              <Menu.Item
+                key={action}
+                testID={`${testID}-${action}`}
+                title={labelOf(action)}
+                onPress={() => {
+                  setOpen(false);
+                  onSelect(action);
+                }}
+              />
+            ))}
+          </Dialog.Content>
+        </Dialog>
+      </Portal>
+    </>
   );
 }
 
