@@ -1,4 +1,7 @@
 import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 import { buildWeb, localBuildEnv, startBackend } from './local-stack';
 import { serveDist } from './serve-dist';
@@ -10,7 +13,16 @@ const backendPort = Number(process.env.E2E_BACKEND_PORT ?? 54321);
 const distDir = process.env.E2E_DIST_DIR ?? 'dist';
 
 async function run(): Promise<number> {
-  const backend = await startBackend(['--memory', '--port', String(backendPort)]);
+  const dataDir = mkdtempSync(join(tmpdir(), 'virkel-e2e-'));
+  const backend = await startBackend([
+    '--memory',
+    '--port',
+    String(backendPort),
+    '--data-dir',
+    dataDir,
+  ]);
+  // Specs set up fixtures (for example a second member of an organisation) with the service key.
+  const serviceKey = readFileSync(join(dataDir, 'service-key'), 'utf8').trim();
   try {
     if (process.env.E2E_SKIP_BUILD !== '1') buildWeb(localBuildEnv(backend), distDir);
     const server = await serveDist(distDir, webPort);
@@ -23,6 +35,7 @@ async function run(): Promise<number> {
           E2E_BASE_URL: `http://127.0.0.1:${webPort}`,
           E2E_BACKEND_URL: backend.url,
           E2E_BACKEND_ANON_KEY: backend.anonKey,
+          E2E_BACKEND_SERVICE_KEY: serviceKey,
         },
       });
       return await new Promise<number>((done) => playwright.on('exit', (code) => done(code ?? 1)));
@@ -31,6 +44,7 @@ async function run(): Promise<number> {
     }
   } finally {
     await backend.stop();
+    rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
