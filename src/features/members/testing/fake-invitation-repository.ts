@@ -19,5 +19,5 @@ export function fakeInvitationRepository(): jest.Mocked<InvitationRepository> {
     revokeInvitation: jest.fn(async () => undefined),
     acceptInvitation: jest.fn(async () => ({ organizationId: 'org-1' })),
     declineInvitation: jest.fn(async () => undefined),
-  };
+  } as unknown as jest.Mocked<InvitationRepository>;
 }

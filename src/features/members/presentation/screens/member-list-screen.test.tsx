@@ -60,8 +60,10 @@ beforeEach(() => {
     deactivateMember: jest.fn(async () => undefined),
     reactivateMember: jest.fn(async () => undefined),
     removeMember: jest.fn(async () => undefined),
-  };
-  mockTransfers = { transferOwnership: jest.fn() };
+  } as unknown as jest.Mocked<MemberRepository>;
+  mockTransfers = {
+    transferOwnership: jest.fn(),
+  } as unknown as jest.Mocked<OwnershipTransferGateway>;
   mockPush.mockClear();
 });
 
