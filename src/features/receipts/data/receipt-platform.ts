@@ -40,7 +40,7 @@ function decodeBase64(text: string): Uint8Array {
   return bytes;
 }
 
-export const expoReceiptPlatform: ReceiptPlatform = Object.freeze({
+export const expoReceiptPlatform: ReceiptPlatform = Object.freeze<ReceiptPlatform>({
   async takePhoto() {
     const result = await ImagePicker.launchCameraAsync({
       mediaTypes: ['images'],
