@@ -4,3 +4,6 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+
+// The first render that loads the router's navigators takes seconds while the other projects run.
+jest.setTimeout(20_000);

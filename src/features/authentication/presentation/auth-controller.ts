@@ -59,13 +59,9 @@ function statusOf(state: AuthState): AuthStatusAndUserId {
  * local change of the state) came in while it was awaited, so the latest word always wins.
  */
 export class AuthController implements Disposable {
-  readonly stateAtom: PrimitiveAtom<AuthState> = atom<AuthState>(AuthStates.initializing);
+  readonly stateAtom: PrimitiveAtom<AuthState>;
   /** Changes only when the status or the user id changes. */
-  readonly statusAndUserIdAtom: Atom<AuthStatusAndUserId> = selectAtom(
-    this.stateAtom,
-    statusOf,
-    (a, b) => a.status === b.status && a.userId === b.userId,
-  );
+  readonly statusAndUserIdAtom: Atom<AuthStatusAndUserId>;
 
   private unsubscribe?: () => void;
   private restoreStarted = false;
@@ -83,14 +79,19 @@ export class AuthController implements Disposable {
     this.log = settings.log ?? ((line) => console.info(line));
     const provider = settings.authProvider.trim().toLowerCase();
     // "mock" is refused like any other unusable setting: there is no backend to sign in with.
-    if (
-      !environments.has(this.environment) ||
-      provider !== 'supabase' ||
-      !settings.backendConfigured
-    ) {
-      this.setState(AuthStates.configurationMissing);
-      return;
-    }
+    const usable =
+      environments.has(this.environment) && provider === 'supabase' && settings.backendConfigured;
+    // The first state is the atom's initial value: the controller is built while the store reads
+    // its provider, and writing to the store then is not allowed.
+    this.stateAtom = atom<AuthState>(
+      usable ? AuthStates.initializing : AuthStates.configurationMissing,
+    );
+    this.statusAndUserIdAtom = selectAtom(
+      this.stateAtom,
+      statusOf,
+      (a, b) => a.status === b.status && a.userId === b.userId,
+    );
+    if (!usable) return;
     this.unsubscribe = repository.authStateChanges(
       (session) => this.onEvent(session),
       (error) => this.diagnose('authStream', error),
