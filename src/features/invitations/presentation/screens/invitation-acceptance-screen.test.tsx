@@ -1,0 +1,100 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { renderWithProviders, settle } from '@/test/render';
+import { fakeInvitationRepository } from '@/features/members/testing/fake-invitation-repository';
+
+import { InvitationException } from '../../domain/organization-invitation';
+import { pendingInvitationContextProvider } from '../pending-invitation-context';
+import { InvitationAcceptanceScreen } from './invitation-acceptance-screen';
+
+let mockRepository = fakeInvitationRepository();
+const mockResume = jest.fn(async () => undefined);
+jest.mock('../invitation-providers', () => {
+  const actual =
+    jest.requireActual<typeof import('../invitation-providers')>('../invitation-providers');
+  const { atom } = jest.requireActual<typeof import('jotai')>('jotai');
+  return { ...actual, invitationRepositoryProvider: atom(() => mockRepository) };
+});
+jest.mock('../invitation-continuation-controller', () => {
+  const { atom } = jest.requireActual<typeof import('jotai')>('jotai');
+  return {
+    invitationContinuationControllerProvider: atom(() => ({ resumeInvitation: mockResume })),
+  };
+});
+const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: () => false };
+jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
+
+const token = 'ab'.repeat(32);
+const redirect = `%2Finvitation%2F${token}`;
+
+beforeEach(() => {
+  mockRepository = fakeInvitationRepository();
+  jest.clearAllMocks();
+});
+
+async function open(auth: 'authenticatedVerified' | 'unauthenticated' | 'initializing', t = token) {
+  const result = await renderWithProviders(<InvitationAcceptanceScreen token={t} />, {
+    session: { auth },
+  });
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await settle();
+  });
+  return result;
+}
+
+describe('InvitationAcceptanceScreen', () => {
+  it('looks the invitation up for a verified user, accepts it at once and opens the dashboard', async () => {
+    const { store } = await open('authenticatedVerified');
+    expect(store.get(pendingInvitationContextProvider).token).toBe(token);
+    expect(mockRepository.getInvitationByToken).toHaveBeenCalledWith(token);
+    expect(mockResume).toHaveBeenCalledTimes(1);
+    expect(mockRouter.replace).toHaveBeenCalledWith('/dashboard');
+  });
+
+  it('keeps the invitation with the failure above it when the acceptance fails', async () => {
+    mockResume.mockRejectedValueOnce(
+      new InvitationException('emailMismatch', 'Invitation email mismatch.'),
+    );
+    await open('authenticatedVerified');
+    expect(screen.getByText('Invitation email mismatch.')).toBeTruthy();
+    expect(screen.getByText('Role offered: ADMIN')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('invitation-accept'));
+    await act(settle);
+    expect(mockResume).toHaveBeenCalledTimes(2);
+  });
+
+  it('offers another account when the lookup finds nothing', async () => {
+    mockRepository.getInvitationByToken.mockResolvedValueOnce(undefined);
+    await open('authenticatedVerified');
+    expect(screen.getByText('Unable to open invitation')).toBeTruthy();
+  });
+
+  it('shows the generic text for a lookup that fails otherwise', async () => {
+    mockRepository.getInvitationByToken.mockRejectedValueOnce(new Error('offline'));
+    await open('authenticatedVerified');
+    expect(screen.getByText('Unable to process this invitation. Please try again.')).toBeTruthy();
+  });
+
+  it('sends a signed-out visitor to registration or sign-in with the invitation', async () => {
+    await open('unauthenticated');
+    fireEvent.press(screen.getByTestId('invitation-register'));
+    fireEvent.press(screen.getByTestId('invitation-sign-in'));
+    expect(mockRouter.push.mock.calls).toEqual([
+      [`/register?redirect=${redirect}`],
+      [`/login?redirect=${redirect}`],
+    ]);
+    expect(mockRepository.getInvitationByToken).not.toHaveBeenCalled();
+  });
+
+  it('disables the set-up buttons for a token that is no invitation path', async () => {
+    await open('unauthenticated', 'not-a-token');
+    expect(screen.getByTestId('invitation-register').props.accessibilityState?.disabled).toBe(true);
+  });
+
+  it('shows only progress while the sign-in state is starting', async () => {
+    await open('initializing');
+    expect(screen.getByTestId('invitation-loading')).toBeTruthy();
+    expect(mockRepository.getInvitationByToken).not.toHaveBeenCalled();
+  });
+});
