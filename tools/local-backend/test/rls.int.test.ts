@@ -1,5 +1,5 @@
-// Row-level security of the project's first tables, with the organisation session's own query
-// (Part 2.101): each user sees only his profile, his membership rows and the organisations he is
+// Row-level security of the project's first tables, with the organisation session's own query:
+// each user sees only his profile, his membership rows and the organisations he is
 // an active member of; clients cannot write organisations or memberships directly.
 import type { SupabaseClient } from '@supabase/supabase-js';
 
