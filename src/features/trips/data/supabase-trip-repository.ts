@@ -1,0 +1,117 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import type { Clock } from '@/core/services/clock';
+
+import type { Trip } from '../domain/trip';
+import { TripException } from '../domain/trip-exception';
+import type { TripRepository } from '../domain/trip-repository';
+import { SupabaseTripPersistenceDataSource } from './supabase-trip-persistence-data-source';
+import { TripDatabaseError } from './trip-backend-failures';
+import { isPlaceholderTripId, TripInsertPayloadMapper } from './trip-insert-payload-mapper';
+import { TripPersistenceErrorMapper } from './trip-persistence-error-mapper';
+import { TripRowMapper } from './trip-row-mapper';
+
+/** Answers after which the insert may have been stored all the same. */
+const ambiguousCodes = new Set(['23505', '502', '503', '504']);
+
+const sameId = (a: string | undefined, b: string | undefined) =>
+  (a ?? '').toLowerCase() === (b ?? '').toLowerCase();
+
+/**
+ * Whether the stored row is this very trip: the same organisation, operation and creator, and the
+ * same recorded values. Ids are UUIDs, which the backend gives back in lower case.
+ */
+function storedAsSent(sent: Trip, stored: Trip): boolean {
+  return (
+    (isPlaceholderTripId(sent.id) || sameId(sent.id, stored.id)) &&
+    sameId(sent.clientOperationId, stored.clientOperationId) &&
+    sameId(sent.organizationId, stored.organizationId) &&
+    sameId(sent.createdByUserId, stored.createdByUserId) &&
+    sameId(sent.vehicleId, stored.vehicleId) &&
+    sent.tripStartedAt.getTime() === stored.tripStartedAt.getTime() &&
+    sent.originName === stored.originName &&
+    sent.destinationName === stored.destinationName &&
+    sent.oneWayDistanceMeters === stored.oneWayDistanceMeters &&
+    sent.recordedDistanceMeters === stored.recordedDistanceMeters &&
+    sent.isRoundTrip === stored.isRoundTrip &&
+    sent.classification === stored.classification &&
+    sent.purpose === stored.purpose &&
+    sent.notes === stored.notes &&
+    sent.originPlaceId === stored.originPlaceId &&
+    sent.originLatitude === stored.originLatitude &&
+    sent.originLongitude === stored.originLongitude &&
+    sent.destinationPlaceId === stored.destinationPlaceId &&
+    sent.destinationLatitude === stored.destinationLatitude &&
+    sent.destinationLongitude === stored.destinationLongitude &&
+    sent.durationSeconds === stored.durationSeconds &&
+    sent.routePolyline === stored.routePolyline &&
+    sent.routeProvider === stored.routeProvider
+  );
+}
+
+/**
+ * Writes a trip once and only once. When the insert's outcome is unknown, the row of the trip's
+ * operation id is read back and taken as the save only when it holds exactly what was sent: an
+ * edited retry of a stored operation is a conflict, never a success with the old values.
+ */
+export class SupabaseTripRepository implements TripRepository {
+  private readonly rowMapper: TripRowMapper;
+
+  constructor(
+    private readonly client: SupabaseClient | undefined,
+    clock: Clock,
+  ) {
+    this.rowMapper = new TripRowMapper(clock);
+  }
+
+  async saveTrip(trip: Trip): Promise<Trip> {
+    let failure: unknown;
+    try {
+      trip.validate();
+      const payload = TripInsertPayloadMapper.map(trip);
+      const row = await new SupabaseTripPersistenceDataSource(this.client).insertTrip(payload);
+      return this.rowMapper.map(row);
+    } catch (error) {
+      failure = error;
+    }
+
+    const operationId = trip.clientOperationId;
+    if (operationId === undefined || failure instanceof TripException) {
+      throw TripPersistenceErrorMapper.map(failure);
+    }
+    if (failure instanceof TripDatabaseError) {
+      if (!ambiguousCodes.has(failure.code)) throw TripPersistenceErrorMapper.map(failure);
+      let stored: Trip | undefined;
+      try {
+        stored = await this.readBack(trip.organizationId, operationId);
+      } catch (readFailure) {
+        throw TripPersistenceErrorMapper.map(readFailure);
+      }
+      return this.settle(trip, stored, failure);
+    }
+    // No answer at all: the row may or may not be there. A read-back that cannot run either
+    // leaves the outcome unknown, which is an outage; a stored row that is unreadable is not.
+    let stored: Trip | undefined;
+    try {
+      stored = await this.readBack(trip.organizationId, operationId);
+    } catch (readFailure) {
+      if (readFailure instanceof TripException) throw readFailure;
+      throw TripPersistenceErrorMapper.map(failure);
+    }
+    return this.settle(trip, stored, failure);
+  }
+
+  private async readBack(organizationId: string, operationId: string): Promise<Trip | undefined> {
+    const row = await new SupabaseTripPersistenceDataSource(this.client).getTripByOperation(
+      organizationId,
+      operationId,
+    );
+    return row === undefined ? undefined : this.rowMapper.map(row);
+  }
+
+  private settle(trip: Trip, stored: Trip | undefined, insertFailure: unknown): Trip {
+    if (stored === undefined) throw TripPersistenceErrorMapper.map(insertFailure);
+    if (!storedAsSent(trip, stored)) throw new TripException('conflict');
+    return stored;
+  }
+}

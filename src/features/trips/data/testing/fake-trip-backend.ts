@@ -1,0 +1,67 @@
+import {
+  createClient,
+  type SupabaseClient,
+  type WebSocketLikeConstructor,
+} from '@supabase/supabase-js';
+import WebSocket from 'ws';
+
+/** An HTTP answer, a gateway's plain-text answer, or no answer at all. */
+export type FakeTripAnswer =
+  | { readonly status: number; readonly body?: unknown }
+  | { readonly status: number; readonly text: string }
+  | 'network down';
+
+export interface RecordedTripRequest {
+  readonly method: string;
+  readonly params: URLSearchParams;
+  readonly body: unknown;
+}
+
+/** The "trips" table as the real supabase-js client sees it, answering what the test queues. */
+export class FakeTripBackend {
+  readonly requests: RecordedTripRequest[] = [];
+  private readonly answers = new Map<string, FakeTripAnswer[]>();
+
+  /** Queues the answers of inserts ("POST") or reads ("GET"); the last one repeats. */
+  answer(method: 'POST' | 'GET', ...answers: FakeTripAnswer[]): this {
+    this.answers.set(method, answers);
+    return this;
+  }
+
+  requestsOf(method: 'POST' | 'GET'): RecordedTripRequest[] {
+    return this.requests.filter((request) => request.method === method);
+  }
+
+  readonly fetch = async (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
+    const request = new Request(input, init);
+    const url = new URL(request.url);
+    if (url.pathname !== '/rest/v1/trips') throw new Error(`unexpected ${url.pathname}`);
+    const text = await request.text();
+    this.requests.push({
+      method: request.method,
+      params: url.searchParams,
+      body: text === '' ? undefined : (JSON.parse(text) as unknown),
+    });
+    const queue = this.answers.get(request.method) ?? [];
+    const answer = (queue.length > 1 ? queue.shift() : queue[0]) ?? { status: 404, body: {} };
+    if (answer === 'network down') throw new TypeError('fetch failed');
+    if ('text' in answer) return new Response(answer.text, { status: answer.status });
+    return new Response(answer.body === undefined ? null : JSON.stringify(answer.body), {
+      status: answer.status,
+      headers: { 'Content-Type': 'application/json' },
+    });
+  };
+
+  client(): SupabaseClient {
+    return createClient('http://backend.test', 'anon-key', {
+      global: { fetch: this.fetch },
+      auth: { autoRefreshToken: false, detectSessionInUrl: false, persistSession: false },
+      realtime: { transport: WebSocket as unknown as WebSocketLikeConstructor },
+    });
+  }
+}
+
+export const databaseError = (status: number, code: string) => ({
+  status,
+  body: { code, message: `refused with ${code}`, details: null, hint: null },
+});
