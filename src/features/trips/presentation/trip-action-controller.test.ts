@@ -14,13 +14,7 @@ import type { Vehicle, VehicleStatus } from '@/features/vehicles/domain/vehicle'
 import { VehicleException } from '@/features/vehicles/domain/vehicle-exception';
 import type { VehicleRepository } from '@/features/vehicles/domain/vehicle-repository';
 
-import {
-  organizationId,
-  operationId,
-  tripFixture,
-  userId,
-  vehicleId,
-} from '../data/testing/trip-fixtures';
+import { organizationId, tripFixture, userId, vehicleId } from '../data/testing/trip-fixtures';
 import type { Trip } from '../domain/trip';
 import { TripException } from '../domain/trip-exception';
 import type { TripRepository } from '../domain/trip-repository';
