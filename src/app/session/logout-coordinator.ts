@@ -2,6 +2,7 @@ import { atom } from 'jotai';
 
 import { discardPerUserState, storeProvider, type AppStore } from '@/core/providers';
 import { authControllerProvider } from '@/features/authentication/presentation/auth-controller';
+import { clearFleetSession } from '@/features/fleet/presentation/fleet-providers';
 import { pendingInvitationContextProvider } from '@/features/invitations/presentation/pending-invitation-context';
 import {
   organizationControllerProvider,
@@ -44,6 +45,7 @@ export class LogoutCoordinator {
     // Everything up to the sign-out happens before anything is awaited, on the live holders.
     store.get(pendingInvitationContextProvider).clear();
     clearOrganizationSession(store);
+    clearFleetSession(store);
     discardPerUserState(store);
 
     const auth = store.get(authControllerProvider);

@@ -1,0 +1,64 @@
+import { atom } from 'jotai';
+
+import { authProviderSettingProvider } from '@/app/config';
+import { controllerProvider, sessionEpochProvider, type AppStore } from '@/core/providers';
+import { prefsStorageProvider } from '@/core/storage/prefs-storage';
+import { authControllerProvider } from '@/features/authentication/presentation/auth-controller';
+import { SupabaseDriverRepository } from '@/features/drivers/data/supabase-driver-repository';
+import type { DriverRepository } from '@/features/drivers/domain/driver';
+import { organizationControllerProvider } from '@/features/organizations/presentation/organization-controller';
+import { organizationDataChangeProvider } from '@/features/organizations/presentation/organization-data-change';
+import { vehicleAssignmentRepositoryProvider } from '@/features/vehicle_assignments/presentation/vehicle-assignment-providers';
+import { vehicleRepositoryProvider } from '@/features/vehicles/presentation/vehicle-providers';
+
+import type { FleetExpiringDocumentsReader } from '../domain/fleet-expiring-documents';
+import { FleetController } from './fleet-controller';
+
+/** Drivers exist only at the backend: the backend implementation whatever the setting. */
+export const driverRepositoryProvider = atom<DriverRepository>((get) => {
+  get(authProviderSettingProvider);
+  return new SupabaseDriverRepository();
+});
+
+/**
+ * The read of the documents that expire soon. Until the document repository is provided it reads
+ * none; providing it is a change of this one line.
+ */
+export const fleetExpiringDocumentsReaderProvider = atom<FleetExpiringDocumentsReader>(() => ({
+  getExpiringDocuments: async () => [],
+}));
+
+// The states the fleet follows, read through their providers: the organisation session and the
+// data-change signal are rebuilt at logout like the fleet, and the fleet must follow the holders
+// that are current, not those it was built next to.
+const followedAuthState = atom((get) => get(get(authControllerProvider).stateAtom));
+const followedOrganizationState = atom((get) => get(get(organizationControllerProvider).stateAtom));
+const followedDataChange = atom((get) => get(get(organizationDataChangeProvider).stateAtom));
+
+export const fleetControllerProvider = controllerProvider((get, store) => {
+  get(sessionEpochProvider);
+  return new FleetController(store, {
+    vehicles: get(vehicleRepositoryProvider),
+    drivers: get(driverRepositoryProvider),
+    assignments: get(vehicleAssignmentRepositoryProvider),
+    documents: get(fleetExpiringDocumentsReaderProvider),
+    prefs: get(prefsStorageProvider),
+    auth: { stateAtom: followedAuthState },
+    organization: { stateAtom: followedOrganizationState },
+    dataChange: { stateAtom: followedDataChange },
+  });
+});
+
+/**
+ * The logout's step for the fleet: the live controller drops its loads and empties before the
+ * per-user providers are discarded. A build that cannot make the fleet has none to clear.
+ */
+export function clearFleetSession(store: AppStore): void {
+  let controller: FleetController;
+  try {
+    controller = store.get(fleetControllerProvider);
+  } catch {
+    return;
+  }
+  controller._clearAndReset();
+}
