@@ -8,6 +8,7 @@ import { authApi } from './auth';
 import { Catalog } from './catalog';
 import { openDatabase, type Db } from './db';
 import { devApi } from './dev';
+import { faultsApi, faultsFor } from './faults';
 import { functionsApi } from './functions';
 import { makeKeys, type Keys } from './keys';
 import { Outbox } from './mail';
@@ -30,6 +31,7 @@ export async function startBackend(settings: Settings): Promise<Backend> {
   await catalog.load();
   const outbox = new Outbox();
   const objects = createObjectStore(settings);
+  const faults = faultsFor(settings);
 
   const app = new Hono();
   app.use(
@@ -64,10 +66,11 @@ export async function startBackend(settings: Settings): Promise<Backend> {
       maxAge: 3600,
     }),
   );
-  app.route('/rest/v1', restApi({ db, catalog, keys }));
+  app.route('/rest/v1', restApi({ db, catalog, keys, faults }));
   app.route('/auth/v1', authApi({ db, keys, settings, mail: outbox }));
   app.route('/storage/v1', storageApi({ db, keys, objects }));
   app.route('/functions/v1', functionsApi({ db, keys, settings, mail: outbox }));
+  if (faults) app.route('/_dev/faults', faultsApi(faults));
   app.route('/_dev', devApi(outbox));
   app.get('/', (c) => c.json({ name: 'virkel local backend' }));
   app.notFound((c) => c.json({ message: 'no Route matched with those values' }, 404));

@@ -37,6 +37,8 @@ export interface Settings {
   platformDir: string;
   functionsDirs: string[];
   snapshot: boolean;
+  /** injected insert failures for reliability tests (faults.ts); loopback hosts only */
+  faults: boolean;
   idToken?: IdTokenSettings;
   /** the address clients use; known once the server listens */
   publicUrl: string;
@@ -51,6 +53,7 @@ function parseFlags(argv: string[]): Record<string, string> {
     if (!arg.startsWith('--')) throw new Error(`Unexpected argument: ${arg}`);
     const [key, inline] = arg.slice(2).split('=', 2) as [string, string | undefined];
     if (key === 'memory') flags.LOCAL_BACKEND_MEMORY = inline ?? '1';
+    else if (key === 'faults') flags.LOCAL_BACKEND_FAULTS = inline ?? '1';
     else if (key === 'port') flags.LOCAL_BACKEND_PORT = inline ?? argv[++i] ?? '';
     else if (key === 'host') flags.LOCAL_BACKEND_HOST = inline ?? argv[++i] ?? '';
     else if (key === 'data-dir') flags.LOCAL_BACKEND_DATA_DIR = inline ?? argv[++i] ?? '';
@@ -176,6 +179,7 @@ export function loadSettings(argv: string[], env: NodeJS.ProcessEnv = process.en
     platformDir: path.join(__dirname, '..', 'platform'),
     functionsDirs: [path.join(repoRoot, 'supabase', 'functions'), ...extraFunctions],
     snapshot: get('LOCAL_BACKEND_SNAPSHOT') !== '0',
+    faults: truthy(get('LOCAL_BACKEND_FAULTS')),
     idToken,
     publicUrl: `http://${host}:${port}`,
   };

@@ -13,9 +13,10 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { Client } from 'pg';
 import WebSocket from 'ws';
 
+import type { FaultMode, FaultRule } from './faults';
 import type { OutboxEntry } from './mail';
 
-export type { OutboxEntry };
+export type { FaultMode, FaultRule, OutboxEntry };
 
 const repoRoot = path.resolve(__dirname, '..', '..', '..');
 const mainFile = path.join(__dirname, 'main.ts');
@@ -36,7 +37,15 @@ export interface LocalBackend {
   /** the database name when running on PostgreSQL */
   database?: string;
   outbox: Outbox;
+  /** Injected insert failures; only for a backend started with `faults: true`. */
+  faults: InjectedFaults;
   stop(): Promise<void>;
+}
+
+export interface InjectedFaults {
+  add(rule: FaultRule): Promise<void>;
+  clear(): Promise<void>;
+  applied(): Promise<Record<FaultMode, number>>;
 }
 
 export interface StartOptions {
@@ -48,6 +57,8 @@ export interface StartOptions {
   migrationsDirs?: string[];
   /** the local backend's own fixtures (tables lb_*, bucket lb-private, function echo-test) */
   fixtures?: boolean;
+  /** switch on /_dev/faults (LOCAL_BACKEND_FAULTS) */
+  faults?: boolean;
   timeoutMs?: number;
 }
 
@@ -85,6 +96,7 @@ export async function startLocalBackend(options: StartOptions = {}): Promise<Loc
     ...process.env,
     ...options.env,
     LOCAL_BACKEND_EXIT_WITH_PARENT: '1',
+    LOCAL_BACKEND_FAULTS: options.faults ? '1' : '0',
   };
   delete env.DATABASE_URL;
   delete env.LOCAL_BACKEND_JWT_SECRET;
@@ -192,9 +204,28 @@ export async function startLocalBackend(options: StartOptions = {}): Promise<Loc
       }
     },
   };
+  const faults: InjectedFaults = {
+    async add(rule) {
+      const res = await dev('/faults', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(rule),
+      });
+      if (res.status !== 201) throw new Error(`fault refused: ${res.status} ${await res.text()}`);
+    },
+    async clear() {
+      await dev('/faults', { method: 'DELETE' });
+    },
+    async applied() {
+      const res = await dev('/faults');
+      if (!res.ok) throw new Error('the backend was started without faults');
+      return ((await res.json()) as { applied: Record<FaultMode, number> }).applied;
+    },
+  };
   return {
     url,
     anonKey: values.SUPABASE_ANON_KEY!,
+    faults,
     serviceKey,
     dataDir,
     database: database?.name,

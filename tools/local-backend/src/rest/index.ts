@@ -5,6 +5,7 @@ import type { Catalog, DbFunction, Relation } from '../catalog';
 import { EXPOSED_SCHEMA } from '../catalog';
 import { quoteIdent, type Db, type Queryable } from '../db';
 import { resolveCaller, type Caller, type Keys } from '../keys';
+import type { Faults } from '../faults';
 import { asCaller } from '../request-context';
 import {
   buildRowsQuery,
@@ -172,8 +173,8 @@ function respond(
   return new Response(c.req.method === 'HEAD' ? null : body, { status, headers });
 }
 
-export function restApi(deps: { db: Db; catalog: Catalog; keys: Keys }): Hono {
-  const { db, catalog, keys } = deps;
+export function restApi(deps: { db: Db; catalog: Catalog; keys: Keys; faults?: Faults }): Hono {
+  const { db, catalog, keys, faults } = deps;
   const app = new Hono();
 
   async function callerOf(c: Context): Promise<Caller> {
@@ -424,7 +425,15 @@ export function restApi(deps: { db: Db; catalog: Catalog; keys: Keys }): Hono {
         }
         return { sql: `${sql} returning ${table}.*`, params };
       });
-      return mutate(c, caller, rel, q, statements, 201);
+      const fault = faults?.take(rel.name);
+      if (fault === '502-before-commit') return c.text('Bad Gateway', 502);
+      const response = await mutate(c, caller, rel, q, statements, 201);
+      // The insert is committed here; its answer is lost on the way back.
+      if (fault === '504-after-commit') return c.text('upstream request timeout', 504);
+      if (fault === 'drop-after-commit') {
+        (c.env as { incoming?: { socket?: { destroy(): void } } }).incoming?.socket?.destroy();
+      }
+      return response;
     }),
   );
 
