@@ -1,6 +1,8 @@
 import { authTexts, type AuthTexts } from './texts/auth';
+import { driversTexts, type DriversTexts } from './texts/drivers';
 import { landingTexts, type LandingTexts } from './texts/landing';
 import { navigationTexts, type NavigationTexts } from './texts/navigation';
+import { orgDetailsTexts, type OrgDetailsTexts } from './texts/org_details';
 import { organizationsTexts, type OrganizationsTexts } from './texts/organizations';
 import { passwordTexts, type PasswordTexts } from './texts/password';
 import { shellTexts, type ShellTexts } from './texts/shell';
@@ -19,6 +21,8 @@ const sections = [
   teamTexts,
   landingTexts,
   vehicleTexts,
+  orgDetailsTexts,
+  driversTexts,
 ] as const;
 
 /** The text catalogue of one language. */
@@ -29,7 +33,9 @@ export type AppLocalizations = NavigationTexts &
   AuthTexts &
   ShellTexts &
   OrganizationsTexts &
-  VehicleTexts & {
+  VehicleTexts &
+  OrgDetailsTexts &
+  DriversTexts & {
     /** Canonical language code of this catalogue. */
     readonly localeName: AppLanguageCode;
   };
