@@ -3,7 +3,10 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { renderWithProviders, settle } from '@/test/render';
 
 import type { OrganizationBusinessDetails } from '../../domain/onboarding-business-details';
-import type { OrganizationDetailsGateway } from '../../domain/organization-details-gateway';
+import type {
+  OrganizationBusinessDetailsUpdate,
+  OrganizationDetailsGateway,
+} from '../../domain/organization-details-gateway';
 import { OrganizationException } from '../../domain/organization-exception';
 import { organizationControllerProvider } from '../organization-controller';
 import { organizationDataChangeProvider } from '../organization-data-change';
@@ -25,8 +28,13 @@ const stored: OrganizationBusinessDetails = {
 
 beforeEach(() => {
   mockGateway = {
-    getOrganizationBusinessDetails: jest.fn(async () => stored),
-    updateOrganizationBusinessDetails: jest.fn(async () => ({ ...stored, tfn: '*** *** 999' })),
+    getOrganizationBusinessDetails: jest.fn(async (_id: string) => stored),
+    updateOrganizationBusinessDetails: jest.fn(
+      async (_update: OrganizationBusinessDetailsUpdate) => ({
+        ...stored,
+        tfn: '*** *** 999',
+      }),
+    ),
   };
 });
 
