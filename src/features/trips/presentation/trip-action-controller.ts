@@ -2,6 +2,7 @@ import { atom, type Atom, type PrimitiveAtom } from 'jotai';
 
 import type { AppStore, Disposable } from '@/core/providers';
 import type { AuthState } from '@/features/authentication/domain/auth-state';
+import type { FleetSessionStatus } from '@/features/fleet/domain/fleet-state';
 import type { OrganizationState } from '@/features/organizations/domain/organization-state';
 import type { VehicleRepository } from '@/features/vehicles/domain/vehicle-repository';
 
@@ -38,7 +39,7 @@ export const TripActionStates = Object.freeze({
 
 /** What the save needs of the fleet session: its status, organisation and selected vehicle. */
 export interface TripFleetView {
-  readonly status: 'initializing' | 'ready' | 'empty' | 'error' | 'organizationSuspended';
+  readonly status: FleetSessionStatus;
   /** "" when the fleet belongs to no organisation. */
   readonly currentOrganizationId: string;
   readonly selectedVehicleId?: string;

@@ -4,6 +4,7 @@ import { authProviderSettingProvider, supabaseInitializationProvider } from '@/a
 import { controllerProvider, sessionEpochProvider } from '@/core/providers';
 import { clockProvider } from '@/core/services/clock';
 import { authControllerProvider } from '@/features/authentication/presentation/auth-controller';
+import { fleetControllerProvider } from '@/features/fleet/presentation/fleet-providers';
 import { organizationControllerProvider } from '@/features/organizations/presentation/organization-controller';
 import { organizationDataChangeProvider } from '@/features/organizations/presentation/organization-data-change';
 import { vehicleRepositoryProvider } from '@/features/vehicles/presentation/vehicle-providers';
@@ -23,13 +24,15 @@ export const tripRepositoryProvider = atom<TripRepository>((get) => {
   return new SupabaseTripRepository(get(supabaseInitializationProvider).client, get(clockProvider));
 });
 
-const noFleet: TripFleetView = Object.freeze({ status: 'empty', currentOrganizationId: '' });
-
-/**
- * The fleet session as the trip save checks it. The client has no fleet session state holder
- * yet; until it is wired in here, no fleet is ready and every save ends as `invalidVehicle`.
- */
-export const tripFleetViewProvider = atom<TripFleetView>(() => noFleet);
+/** The fleet session as the trip save checks it, read from the holder that is current. */
+export const tripFleetViewProvider = atom<TripFleetView>((get) => {
+  const { status, context } = get(get(fleetControllerProvider).stateAtom);
+  return {
+    status,
+    currentOrganizationId: context.currentOrganizationId,
+    selectedVehicleId: context.selectedVehicleId,
+  };
+});
 
 const sources: TripActionSources = {
   authState: atom((get) => get(get(authControllerProvider).stateAtom)),
