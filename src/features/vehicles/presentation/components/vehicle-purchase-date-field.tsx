@@ -1,0 +1,158 @@
+import { useEffect, useRef, useState } from 'react';
+import { Keyboard, View } from 'react-native';
+import { HelperText, TextInput } from 'react-native-paper';
+import { DatePickerModal, enGB, registerTranslation } from 'react-native-paper-dates';
+
+import { useAppLocalizations } from '@/app/localization/use-app-localizations';
+import { AppComponentStyles } from '@/app/theme/app-theme';
+
+import {
+  earliestPurchaseDate,
+  noComposing,
+  purchaseDatePickerInitialDay,
+  VehiclePurchaseDate,
+  VehiclePurchaseDateInputFormatter,
+  type TextEditingValue,
+} from '../vehicle-formatters';
+
+registerTranslation('en-GB', enGB);
+
+export interface VehiclePurchaseDateFieldProps {
+  readonly initialDate?: Date;
+  /** Receives the typed text and the date it parses to, or none. */
+  readonly onChange: (text: string, date: Date | undefined) => void;
+  readonly enabled: boolean;
+  readonly label: string;
+  readonly error?: string;
+  readonly testID: string;
+}
+
+interface Selection {
+  readonly start: number;
+  readonly end: number;
+}
+
+/** Where the cursor stands after a change, read from what the change inserted. */
+function cursorAfterChange(oldText: string, newText: string, oldCursor: number): number {
+  let prefix = 0;
+  const limit = Math.min(oldText.length, newText.length, oldCursor);
+  while (prefix < limit && oldText[prefix] === newText[prefix]) prefix += 1;
+  let suffix = 0;
+  while (
+    suffix < Math.min(oldText.length, newText.length) - prefix &&
+    oldText[oldText.length - 1 - suffix] === newText[newText.length - 1 - suffix]
+  ) {
+    suffix += 1;
+  }
+  return newText.length - suffix;
+}
+
+const localToday = () => {
+  const now = new Date();
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate());
+};
+
+/**
+ * The purchase date typed as DD/MM/YYYY, slashes placed as the digits come, with a calendar
+ * beside it. The text is seeded once: a different vehicle needs a new field (a new key).
+ */
+export function VehiclePurchaseDateField({
+  initialDate,
+  onChange,
+  enabled,
+  label,
+  error,
+  testID,
+}: VehiclePurchaseDateFieldProps) {
+  const texts = useAppLocalizations();
+  const [text, setText] = useState(() =>
+    initialDate ? VehiclePurchaseDate.format(initialDate) : '',
+  );
+  const [selection, setSelection] = useState<Selection>({ start: text.length, end: text.length });
+  const [pickerOpen, setPickerOpen] = useState(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const report = (next: string) => onChange(next, VehiclePurchaseDate.parse(next).date);
+
+  const handleChange = (newText: string) => {
+    const oldValue: TextEditingValue = {
+      text,
+      selection: { baseOffset: selection.start, extentOffset: selection.end },
+      composing: noComposing,
+    };
+    const cursor = cursorAfterChange(text, newText, selection.end);
+    const formatted = VehiclePurchaseDateInputFormatter.formatEditUpdate(oldValue, {
+      text: newText,
+      selection: { baseOffset: cursor, extentOffset: cursor },
+      composing: noComposing,
+    });
+    setText(formatted.text);
+    setSelection({
+      start: formatted.selection.extentOffset,
+      end: formatted.selection.extentOffset,
+    });
+    report(formatted.text);
+  };
+
+  const today = localToday();
+  return (
+    <View>
+      <TextInput
+        {...AppComponentStyles.input}
+        testID={testID}
+        accessibilityLabel={label}
+        label={label}
+        placeholder={texts.vehiclePurchaseDateHint}
+        value={text}
+        selection={selection}
+        onSelectionChange={(event) => setSelection(event.nativeEvent.selection)}
+        onChangeText={handleChange}
+        keyboardType="number-pad"
+        disabled={!enabled}
+        error={error !== undefined}
+        right={
+          <TextInput.Icon
+            icon="calendar-outline"
+            testID={`${testID}-calendar`}
+            accessibilityLabel={texts.vehiclePurchaseDateChoose}
+            disabled={!enabled}
+            onPress={() => {
+              Keyboard.dismiss();
+              setPickerOpen(true);
+            }}
+          />
+        }
+      />
+      {error ? (
+        <HelperText type="error" testID={`${testID}-error`}>
+          {error}
+        </HelperText>
+      ) : null}
+      <DatePickerModal
+        locale="en-GB"
+        mode="single"
+        visible={pickerOpen}
+        inputEnabled={false}
+        date={purchaseDatePickerInitialDay(text, initialDate)}
+        validRange={{ startDate: earliestPurchaseDate(), endDate: today }}
+        startYear={1900}
+        endYear={today.getFullYear()}
+        onDismiss={() => setPickerOpen(false)}
+        onConfirm={({ date }) => {
+          setPickerOpen(false);
+          if (!date || !mounted.current) return;
+          const next = VehiclePurchaseDate.format(date);
+          setText(next);
+          setSelection({ start: next.length, end: next.length });
+          report(next);
+        }}
+      />
+    </View>
+  );
+}
