@@ -1,17 +1,8 @@
-/**
- * What the fleet keeps of a vehicle document that expires soon. The document feature's own record
- * satisfies it; the fleet needs no more than this.
- */
-export interface FleetExpiringDocument {
-  readonly id: string;
-  readonly vehicleId: string;
-}
+import type { VehicleDocument } from '@/features/vehicle_documents/domain/vehicle-document';
+import type { VehicleDocumentRepository } from '@/features/vehicle_documents/domain/vehicle-document-repository';
 
-/** The read of the documents the fleet shows as expiring; every failure is raised. */
-export interface FleetExpiringDocumentsReader {
-  /** Unarchived documents whose expiry date has passed or falls within the next `days` days. */
-  getExpiringDocuments(
-    organizationId: string,
-    days: number,
-  ): Promise<readonly FleetExpiringDocument[]>;
-}
+/** A vehicle document that has expired or expires soon, as the fleet keeps it. */
+export type FleetExpiringDocument = VehicleDocument;
+
+/** The one read of the document repository that the fleet needs. */
+export type FleetExpiringDocumentsReader = Pick<VehicleDocumentRepository, 'getExpiringDocuments'>;

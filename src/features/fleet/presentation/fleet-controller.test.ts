@@ -158,7 +158,7 @@ function setup(organization: OrganizationState = activeOrganization('org-1')) {
   const store = createAppStore();
   const vehicles = new FakeVehicles();
   const prefs = new MemoryPrefs();
-  const expiring: FleetExpiringDocument[] = [{ id: 'doc-1', vehicleId: 'v1' }];
+  const expiring: FleetExpiringDocument[] = [{ id: 'doc-1', vehicleId: 'v1', type: 'tax' }];
   const documentReads: string[] = [];
   const auth = { stateAtom: atom<AuthState>(signedIn('user-a')) };
   const org = { stateAtom: atom<OrganizationState>(organization) };
@@ -232,7 +232,9 @@ describe('FleetController following the organisation session', () => {
     expect(fleet.state.status).toBe('ready');
     expect(fleet.state.context.currentOrganizationId).toBe('org-1');
     expect(fleet.state.context.selectedVehicleId).toBe('B2');
-    expect(fleet.state.context.expiringDocuments).toEqual([{ id: 'doc-1', vehicleId: 'v1' }]);
+    expect(fleet.state.context.expiringDocuments).toEqual([
+      { id: 'doc-1', vehicleId: 'v1', type: 'tax' },
+    ]);
     expect(t.documentReads).toEqual(['org-1:30']);
 
     // Another user on the same device has a selection of their own.

@@ -1,13 +1,19 @@
 import { atom } from 'jotai';
 
 import { authProviderSettingProvider } from '@/app/config';
-import { controllerProvider, sessionEpochProvider, type AppStore } from '@/core/providers';
+import {
+  controllerProvider,
+  sessionEpochProvider,
+  storeProvider,
+  type AppStore,
+} from '@/core/providers';
 import { prefsStorageProvider } from '@/core/storage/prefs-storage';
 import { authControllerProvider } from '@/features/authentication/presentation/auth-controller';
 import { SupabaseDriverRepository } from '@/features/drivers/data/supabase-driver-repository';
 import type { DriverRepository } from '@/features/drivers/domain/driver';
 import { organizationControllerProvider } from '@/features/organizations/presentation/organization-controller';
 import { organizationDataChangeProvider } from '@/features/organizations/presentation/organization-data-change';
+import { vehicleDocumentRepositoryProvider } from '@/features/vehicle_documents/presentation/vehicle-document-providers';
 import { vehicleAssignmentRepositoryProvider } from '@/features/vehicle_assignments/presentation/vehicle-assignment-providers';
 import { vehicleRepositoryProvider } from '@/features/vehicles/presentation/vehicle-providers';
 
@@ -21,12 +27,16 @@ export const driverRepositoryProvider = atom<DriverRepository>((get) => {
 });
 
 /**
- * The read of the documents that expire soon. Until the document repository is provided it reads
- * none; providing it is a change of this one line.
+ * The read of the documents that expire soon, through the document repository as it stands at
+ * each read: that provider is rebuilt after document writes, which must not rebuild the fleet.
  */
-export const fleetExpiringDocumentsReaderProvider = atom<FleetExpiringDocumentsReader>(() => ({
-  getExpiringDocuments: async () => [],
-}));
+export const fleetExpiringDocumentsReaderProvider = atom<FleetExpiringDocumentsReader>((get) => {
+  const store = get(storeProvider);
+  return {
+    getExpiringDocuments: (organizationId, days) =>
+      store.get(vehicleDocumentRepositoryProvider).getExpiringDocuments(organizationId, days),
+  };
+});
 
 // The states the fleet follows, read through their providers: the organisation session and the
 // data-change signal are rebuilt at logout like the fleet, and the fleet must follow the holders
