@@ -66,11 +66,11 @@ export function localBuildEnv(backend: { url: string; anonKey: string }): Record
   };
 }
 
-/** Exports the web build into dist/ with the given build settings. */
-export function buildWeb(env: Record<string, string>): void {
+/** Exports the web build into `outputDir` with the given build settings. */
+export function buildWeb(env: Record<string, string>, outputDir = 'dist'): void {
   const result = spawnSync(
     'npx',
-    ['expo', 'export', '-p', 'web', '--output-dir', 'dist', '--clear'],
+    ['expo', 'export', '-p', 'web', '--output-dir', outputDir, '--clear'],
     {
       stdio: 'inherit',
       env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...env },

@@ -13,6 +13,8 @@ const backendPort = Number(process.env.E2E_BACKEND_PORT ?? 54321);
 const distDir = process.env.E2E_DIST_DIR ?? 'dist';
 
 async function run(): Promise<number> {
+  // The backend's function mails invitation links that lead to the served build.
+  process.env.INVITATION_LINK_BASE_URL ??= `http://127.0.0.1:${webPort}`;
   const dataDir = mkdtempSync(join(tmpdir(), 'virkel-e2e-'));
   const backend = await startBackend([
     '--memory',
