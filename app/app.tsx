@@ -1,0 +1,1 @@
+export { WebAppLinkScreen as default } from '@/app/router/web-app-link-screen';
