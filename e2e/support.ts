@@ -56,3 +56,48 @@ export async function signIn(page: Page, email: string, password: string) {
   await byTestId(page, 'login-password').fill(password);
   await byTestId(page, 'login-submit').click();
 }
+
+/** Waits for the newest invitation mail to an address and returns the link it carries. */
+export async function invitationLinkFromOutbox(to: string): Promise<string> {
+  let found: string | undefined;
+  await expect
+    .poll(
+      async () => {
+        const res = await fetch(`${backendUrl}/_dev/outbox?to=${encodeURIComponent(to)}`);
+        const body = (await res.json()) as { messages: OutboxMessage[] };
+        found = body.messages
+          .flatMap((m) => m.links)
+          .filter((link) => link.includes('/app#/invitation/'))
+          .at(-1);
+        return found ?? null;
+      },
+      { message: `an invitation mail to ${to}` },
+    )
+    .not.toBeNull();
+  return found!;
+}
+
+/** A valid ABN and TFN (their check digits hold), for organisations made in tests. */
+export const validAbn = '51824753556';
+export const validTfn = '123456782';
+
+/** Fills the create-organisation page, submits it and waits for the dashboard. */
+export async function createOrganization(page: Page, name: string) {
+  await expect(byTestId(page, 'create-org-screen')).toBeVisible();
+  await byTestId(page, 'create-org-name').fill(name);
+  await byTestId(page, 'create-org-abn').fill(validAbn);
+  await byTestId(page, 'create-org-tfn').fill(validTfn);
+  await byTestId(page, 'create-org-submit').click();
+  await expect(byTestId(page, 'dashboard-screen')).toBeVisible();
+}
+
+/**
+ * Opens a location inside the running app, as a link within it would. `page.goto` reloads the
+ * app instead, and a cold start goes through "/splash" to wherever the session leads.
+ */
+export async function openInApp(page: Page, location: string) {
+  await page.evaluate((target) => {
+    window.history.pushState(null, '', target);
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+  }, location);
+}
