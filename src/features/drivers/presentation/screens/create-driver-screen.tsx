@@ -1,17 +1,43 @@
+import { useAtomValue } from 'jotai';
+import { Snackbar } from 'react-native-paper';
+
 import { useAppLocalizations } from '@/app/localization/use-app-localizations';
 import { useBackAction } from '@/app/router/shell-navigation';
-import { AppPlaceholderPage } from '@/core/widgets/app-placeholder-page';
+import { AppScreenFrame } from '@/core/widgets/app-screen-frame';
+
+import { DriverForm } from '../components/driver-form';
+import { driverActionsControllerProvider } from '../driver-providers';
+import { useActionFeedback, useFleetState } from '../use-fleet';
 
 export function CreateDriverScreen() {
   const texts = useAppLocalizations();
   const onBack = useBackAction();
+  const fleet = useFleetState();
+  const actions = useAtomValue(driverActionsControllerProvider);
+  const state = useAtomValue(actions.stateAtom);
+  const { snack, dismissSnack } = useActionFeedback(actions.stateAtom);
+  const organizationId = fleet.context.currentOrganizationId;
+
   return (
-    <AppPlaceholderPage
-      testID="create-driver-screen"
-      title={texts.screenTitleAddDriver}
-      emptyMessage={texts.shellEmptyState}
-      onBack={onBack}
-      backLabel={texts.shellBack}
-    />
+    <>
+      <AppScreenFrame
+        testID="driver-form-screen"
+        title={texts.driversCreate}
+        onBack={onBack}
+        backLabel={texts.driversBack}
+      >
+        <DriverForm
+          submitLabel={texts.driversCreate}
+          loading={state.status === 'loading'}
+          onSubmit={(command) => {
+            if (organizationId === '') return;
+            void actions.createDriver(organizationId, command);
+          }}
+        />
+      </AppScreenFrame>
+      <Snackbar visible={snack !== undefined} onDismiss={dismissSnack} testID="driver-form-snack">
+        {snack ?? ''}
+      </Snackbar>
+    </>
   );
 }

@@ -1,22 +1,164 @@
+import { useAtomValue } from 'jotai';
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Button,
+  Card,
+  HelperText,
+  Menu,
+  Snackbar,
+  Text,
+  TextInput,
+} from 'react-native-paper';
+
 import { useAppLocalizations } from '@/app/localization/use-app-localizations';
 import { useBackAction } from '@/app/router/shell-navigation';
-import { AppPlaceholderPage } from '@/core/widgets/app-placeholder-page';
+import { AppColors, AppComponentStyles } from '@/app/theme/app-theme';
+import { CalendarDate } from '@/core/domain';
+import { requestIdGeneratorProvider } from '@/core/services/request-id-generator';
+import { AppScreenFrame } from '@/core/widgets/app-screen-frame';
+import type { Driver } from '@/features/drivers/domain/driver';
+import { DateTile, daysFromToday } from '@/features/drivers/presentation/components/date-tile';
+import { useActionFeedback, useFleetState } from '@/features/drivers/presentation/use-fleet';
+
+import { assignmentActionsControllerProvider } from './assignment-actions';
 
 export interface AssignDriverScreenProps {
   /** As it stands in the location; not validated here. */
   readonly vehicleId: string;
 }
 
-export function AssignDriverScreen(_props: AssignDriverScreenProps) {
+const firstStartDate = new CalendarDate(2020, 1, 1);
+
+export function AssignDriverScreen({ vehicleId }: AssignDriverScreenProps) {
   const texts = useAppLocalizations();
   const onBack = useBackAction();
+  const fleet = useFleetState();
+  const ids = useAtomValue(requestIdGeneratorProvider);
+  const actions = useAtomValue(assignmentActionsControllerProvider);
+  const state = useAtomValue(actions.stateAtom);
+  const { snack, dismissSnack } = useActionFeedback(actions.stateAtom);
+  const [driverId, setDriverId] = useState<string>();
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [startDate, setStartDate] = useState(() => daysFromToday(0));
+  const [notes, setNotes] = useState('');
+  const [driverMissing, setDriverMissing] = useState(false);
+
+  const assigned = new Set(fleet.context.activeAssignments.map((item) => item.driverId));
+  const candidates = fleet.context.drivers.filter(
+    (driver) => driver.status === 'active' && !assigned.has(driver.id),
+  );
+  const chosen: Driver | undefined = candidates.find((driver) => driver.id === driverId);
+  const loading = state.status === 'loading';
+
+  const submit = () => {
+    setDriverMissing(chosen === undefined);
+    const organizationId = fleet.context.currentOrganizationId;
+    if (chosen === undefined || organizationId === '') return;
+    const trimmed = notes.trim();
+    void actions.assignDriverToVehicle(organizationId, {
+      vehicleId,
+      driverId: chosen.id,
+      startDate,
+      ...(trimmed === '' ? {} : { notes: trimmed }),
+      clientOperationId: ids.newId(),
+    });
+  };
+
   return (
-    <AppPlaceholderPage
-      testID="assign-driver-screen"
-      title={texts.screenTitleAssignDriver}
-      emptyMessage={texts.shellEmptyState}
-      onBack={onBack}
-      backLabel={texts.shellBack}
-    />
+    <>
+      <AppScreenFrame
+        testID="assign-driver-screen"
+        title={texts.assignDriverTitle}
+        onBack={onBack}
+        backLabel={texts.driversBack}
+      >
+        <View style={styles.form}>
+          {candidates.length > 0 ? (
+            <View>
+              <Menu
+                visible={menuOpen}
+                onDismiss={() => setMenuOpen(false)}
+                anchor={
+                  <TextInput
+                    {...AppComponentStyles.input}
+                    testID="assign-driver-choose"
+                    label={texts.assignChooseDriver}
+                    accessibilityLabel={texts.assignChooseDriver}
+                    value={chosen ? `${chosen.firstName} ${chosen.lastName}` : ''}
+                    editable={false}
+                    onPressIn={() => setMenuOpen(true)}
+                    right={<TextInput.Icon icon="menu-down" onPress={() => setMenuOpen(true)} />}
+                    error={driverMissing}
+                  />
+                }
+              >
+                {candidates.map((driver) => (
+                  <Menu.Item
+                    key={driver.id}
+                    testID={`assign-driver-option-${driver.id}`}
+                    title={`${driver.firstName} ${driver.lastName}`}
+                    onPress={() => {
+                      setDriverId(driver.id);
+                      setDriverMissing(false);
+                      setMenuOpen(false);
+                    }}
+                  />
+                ))}
+              </Menu>
+              {driverMissing ? (
+                <HelperText type="error" visible>
+                  {texts.driversFieldRequired}
+                </HelperText>
+              ) : null}
+            </View>
+          ) : (
+            <Card style={styles.notice} testID="assign-driver-no-drivers">
+              <Card.Content>
+                <Text variant="bodyMedium">{texts.assignNoDrivers}</Text>
+              </Card.Content>
+            </Card>
+          )}
+          <DateTile
+            testID="assign-driver-start-date"
+            label={texts.assignStartDate}
+            value={startDate}
+            initial={daysFromToday(0)}
+            first={firstStartDate}
+            last={daysFromToday(365)}
+            onChange={setStartDate}
+          />
+          <TextInput
+            {...AppComponentStyles.input}
+            testID="assign-driver-notes"
+            label={texts.driversNotes}
+            accessibilityLabel={texts.driversNotes}
+            value={notes}
+            onChangeText={setNotes}
+            multiline
+            numberOfLines={3}
+          />
+          <Button
+            {...AppComponentStyles.elevatedButton}
+            testID="assign-driver-submit"
+            accessibilityLabel={texts.assignSubmit}
+            disabled={loading || chosen === undefined}
+            onPress={submit}
+            icon={loading ? () => <ActivityIndicator size={16} /> : undefined}
+          >
+            {texts.assignSubmit}
+          </Button>
+        </View>
+      </AppScreenFrame>
+      <Snackbar visible={snack !== undefined} onDismiss={dismissSnack} testID="assign-driver-snack">
+        {snack ?? ''}
+      </Snackbar>
+    </>
   );
 }
+
+const styles = StyleSheet.create({
+  form: { gap: 12 },
+  notice: { backgroundColor: AppColors.selectionTint },
+});

@@ -1,22 +1,119 @@
+import { atom, useAtomValue } from 'jotai';
+import { unwrap } from 'jotai/utils';
+import { useEffect, useMemo } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { List, Text } from 'react-native-paper';
+
 import { useAppLocalizations } from '@/app/localization/use-app-localizations';
 import { useBackAction } from '@/app/router/shell-navigation';
-import { AppPlaceholderPage } from '@/core/widgets/app-placeholder-page';
+import { AppColors } from '@/app/theme/app-theme';
+import { AppEmptyState } from '@/core/widgets/app-empty-state';
+import { AppLoadingIndicator } from '@/core/widgets/app-loading-indicator';
+import { AppScreenFrame } from '@/core/widgets/app-screen-frame';
+import { useFleetState } from '@/features/drivers/presentation/use-fleet';
+
+import type { VehicleAssignment } from '../../domain/vehicle-assignment';
+import { assignmentHistoryProvider } from './assignment-actions';
 
 export interface AssignmentHistoryScreenProps {
   /** As it stands in the location; not validated here. */
   readonly vehicleId: string;
 }
 
-export function AssignmentHistoryScreen(_props: AssignmentHistoryScreenProps) {
+type HistoryResult = { readonly data: readonly VehicleAssignment[] } | { readonly error: unknown };
+
+const newestFirst = (a: VehicleAssignment, b: VehicleAssignment) =>
+  b.startDate.compareTo(a.startDate);
+
+function History({ organizationId, vehicleId }: { organizationId: string; vehicleId: string }) {
   const texts = useAppLocalizations();
-  const onBack = useBackAction();
+  const key = useMemo(() => ({ organizationId, vehicleId }), [organizationId, vehicleId]);
+  // Undefined while the read runs; its failure is shown, not thrown.
+  const history = useAtomValue(
+    useMemo(
+      () =>
+        unwrap(
+          atom(async (get): Promise<HistoryResult> => {
+            try {
+              return { data: await get(assignmentHistoryProvider(key)) };
+            } catch (error) {
+              return { error };
+            }
+          }),
+          () => undefined,
+        ),
+      [key],
+    ),
+  );
+  // Nothing keeps a closed page's history.
+  useEffect(() => () => assignmentHistoryProvider.remove(key), [key]);
+
+  if (history === undefined) return <AppLoadingIndicator testID="assignment-history-loading" />;
+  if ('error' in history) {
+    return (
+      <View style={styles.centered}>
+        <Text variant="bodyMedium" style={styles.failure} testID="assignment-history-error">
+          {String(history.error)}
+        </Text>
+      </View>
+    );
+  }
+  if (history.data.length === 0) {
+    return <AppEmptyState icon="history" message={texts.assignmentHistoryEmpty} />;
+  }
   return (
-    <AppPlaceholderPage
-      testID="assignment-history-screen"
-      title={texts.screenTitleAssignmentHistory}
-      emptyMessage={texts.shellEmptyState}
-      onBack={onBack}
-      backLabel={texts.shellBack}
-    />
+    <View>
+      {[...history.data].sort(newestFirst).map((assignment) => (
+        <List.Item
+          key={assignment.id}
+          title={assignment.driverId}
+          description={texts.assignmentHistoryFrom(
+            assignment.startDate.toIso8601(),
+            assignment.endDate?.toIso8601() ?? '',
+          )}
+        />
+      ))}
+    </View>
   );
 }
+
+export function AssignmentHistoryScreen({ vehicleId }: AssignmentHistoryScreenProps) {
+  const texts = useAppLocalizations();
+  const onBack = useBackAction();
+  const fleet = useFleetState();
+  const organizationId = fleet.context.currentOrganizationId;
+
+  if (organizationId === '') {
+    return (
+      <AppScreenFrame
+        testID="assignment-history-screen"
+        title={texts.assignmentHistoryTitle}
+        onBack={onBack}
+        backLabel={texts.driversBack}
+      >
+        <AppEmptyState icon="domain-off" message={texts.assignmentHistoryOrganizationNotFound} />
+      </AppScreenFrame>
+    );
+  }
+  const vehicle = fleet.context.vehicles.find((item) => item.id === vehicleId);
+  return (
+    <AppScreenFrame
+      testID="assignment-history-screen"
+      title={texts.assignmentHistoryOf(vehicle?.registrationNumber ?? '')}
+      onBack={onBack}
+      backLabel={texts.driversBack}
+    >
+      {/* A new key starts the history afresh for another organisation or vehicle. */}
+      <History
+        key={`${organizationId}/${vehicleId}`}
+        organizationId={organizationId}
+        vehicleId={vehicleId}
+      />
+    </AppScreenFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  failure: { color: AppColors.error, textAlign: 'center' },
+});

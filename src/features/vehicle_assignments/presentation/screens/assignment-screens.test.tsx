@@ -1,0 +1,63 @@
+import { screen, waitFor } from '@testing-library/react-native';
+
+import {
+  emptyFleetContext,
+  emptyFleetContextOf,
+  type FleetState,
+} from '@/features/fleet/domain/fleet-state';
+import { renderWithProviders } from '@/test/render';
+
+import { AssignDriverScreen } from './assign-driver-screen';
+import { AssignmentHistoryScreen } from './assignment-history-screen';
+
+// The calendar library ships an ES-module dependency that Jest does not load; no test opens it.
+jest.mock('react-native-paper-dates', () => ({
+  DatePickerModal: () => null,
+  en: {},
+  registerTranslation: () => undefined,
+}));
+
+let mockFleetState: FleetState;
+jest.mock('@/features/fleet/presentation/fleet-providers', () => {
+  const { atom } = jest.requireActual<typeof import('jotai')>('jotai');
+  return { fleetControllerProvider: atom(() => ({ stateAtom: atom(mockFleetState) })) };
+});
+jest.mock('expo-router', () => ({
+  useRouter: () => ({ canGoBack: () => false, back: jest.fn(), push: jest.fn() }),
+}));
+
+const session = { session: { auth: 'authenticatedVerified' as const } };
+
+beforeEach(() => {
+  mockFleetState = { status: 'empty', context: emptyFleetContextOf('org-1') };
+});
+
+describe('AssignDriverScreen', () => {
+  it('shows the no-drivers card and keeps Assign Driver disabled', async () => {
+    await renderWithProviders(<AssignDriverScreen vehicleId="vehicle-1" />, session);
+    expect(
+      screen.getByText('No available drivers to assign. Please create an active driver first.'),
+    ).toBeTruthy();
+    expect(screen.queryByTestId('assign-driver-choose')).toBeNull();
+    expect(screen.getByTestId('assign-driver-submit')).toBeDisabled();
+  });
+});
+
+describe('AssignmentHistoryScreen', () => {
+  it('shows "Organization not found." outside an organisation context', async () => {
+    mockFleetState = { status: 'empty', context: emptyFleetContext };
+    await renderWithProviders(<AssignmentHistoryScreen vehicleId="vehicle-1" />, session);
+    expect(screen.getByText('Assignment History')).toBeTruthy();
+    expect(screen.getByText('Organization not found.')).toBeTruthy();
+  });
+
+  it('shows the not-provided failure in its text form', async () => {
+    await renderWithProviders(<AssignmentHistoryScreen vehicleId="vehicle-1" />, session);
+    await waitFor(() =>
+      expect(screen.getByTestId('assignment-history-error')).toHaveTextContent(
+        'AssignmentException: [AssignmentFailureCode.backendRequired] Supabase remote assignment history fetching is not implemented yet.',
+      ),
+    );
+    expect(screen.getByText('History: ')).toBeTruthy();
+  });
+});
