@@ -1,10 +1,14 @@
-import { useState } from 'react';
+import { lazy, Suspense, useState } from 'react';
 import { List } from 'react-native-paper';
-import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
 import { CalendarDate } from '@/core/domain';
 
-registerTranslation('en', en);
+// The calendar is loaded when first opened: most pages that show a tile never open it.
+const DatePickerModal = lazy(async () => {
+  const dates = await import('react-native-paper-dates');
+  dates.registerTranslation('en', dates.en);
+  return { default: dates.DatePickerModal };
+});
 
 export interface DateTileProps {
   readonly testID: string;
@@ -52,18 +56,22 @@ export function DateTile({
         left={(props) => <List.Icon {...props} icon="calendar" />}
         onPress={() => setOpen(true)}
       />
-      <DatePickerModal
-        locale="en"
-        mode="single"
-        visible={open}
-        date={toDate(value ?? initial)}
-        validRange={{ startDate: toDate(first), endDate: toDate(last) }}
-        onDismiss={() => setOpen(false)}
-        onConfirm={({ date }) => {
-          setOpen(false);
-          if (date) onChange(CalendarDate.fromDateTime(date));
-        }}
-      />
+      {open ? (
+        <Suspense fallback={null}>
+          <DatePickerModal
+            locale="en"
+            mode="single"
+            visible={open}
+            date={toDate(value ?? initial)}
+            validRange={{ startDate: toDate(first), endDate: toDate(last) }}
+            onDismiss={() => setOpen(false)}
+            onConfirm={({ date }) => {
+              setOpen(false);
+              if (date) onChange(CalendarDate.fromDateTime(date));
+            }}
+          />
+        </Suspense>
+      ) : null}
     </>
   );
 }

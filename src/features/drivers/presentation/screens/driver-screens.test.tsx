@@ -12,13 +12,6 @@ import { DriverDetailScreen } from './driver-detail-screen';
 import { DriverListScreen } from './driver-list-screen';
 import { EditDriverScreen } from './edit-driver-screen';
 
-// The calendar library ships an ES-module dependency that Jest does not load; no test opens it.
-jest.mock('react-native-paper-dates', () => ({
-  DatePickerModal: () => null,
-  en: {},
-  registerTranslation: () => undefined,
-}));
-
 let mockFleetState: FleetState;
 jest.mock('@/features/fleet/presentation/fleet-providers', () => {
   const { atom } = jest.requireActual<typeof import('jotai')>('jotai');

@@ -10,13 +10,6 @@ import { renderWithProviders } from '@/test/render';
 import { AssignDriverScreen } from './assign-driver-screen';
 import { AssignmentHistoryScreen } from './assignment-history-screen';
 
-// The calendar library ships an ES-module dependency that Jest does not load; no test opens it.
-jest.mock('react-native-paper-dates', () => ({
-  DatePickerModal: () => null,
-  en: {},
-  registerTranslation: () => undefined,
-}));
-
 let mockFleetState: FleetState;
 jest.mock('@/features/fleet/presentation/fleet-providers', () => {
   const { atom } = jest.requireActual<typeof import('jotai')>('jotai');
