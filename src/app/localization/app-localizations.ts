@@ -1,4 +1,5 @@
 import { authTexts, type AuthTexts } from './texts/auth';
+import { documentTexts, type DocumentTexts } from './texts/documents';
 import { driversTexts, type DriversTexts } from './texts/drivers';
 import { landingTexts, type LandingTexts } from './texts/landing';
 import { navigationTexts, type NavigationTexts } from './texts/navigation';
@@ -23,6 +24,7 @@ const sections = [
   vehicleTexts,
   orgDetailsTexts,
   driversTexts,
+  documentTexts,
 ] as const;
 
 /** The text catalogue of one language. */
@@ -35,7 +37,8 @@ export type AppLocalizations = NavigationTexts &
   OrganizationsTexts &
   VehicleTexts &
   OrgDetailsTexts &
-  DriversTexts & {
+  DriversTexts &
+  DocumentTexts & {
     /** Canonical language code of this catalogue. */
     readonly localeName: AppLanguageCode;
   };

@@ -14,6 +14,7 @@ import {
 import { clockProvider } from '@/core/services/clock';
 import { requestIdGeneratorProvider } from '@/core/services/request-id-generator';
 import { organizationControllerProvider } from '@/features/organizations/presentation/organization-controller';
+import { organizationDataChangeProvider } from '@/features/organizations/presentation/organization-data-change';
 
 import { SupabaseVehicleDocumentDataSource } from '../data/supabase-vehicle-document-data-source';
 import {
@@ -28,9 +29,9 @@ import {
 import { organizationToday } from '../domain/vehicle-document-calendar';
 import type { VehicleDocumentFileGateway } from '../domain/vehicle-document-file-gateway';
 import type { VehicleDocumentRepository } from '../domain/vehicle-document-repository';
+import { recordingExpiringReads } from './expiring-documents-read-outcome';
 import {
   DocumentActionsController,
-  noFleetRefresh,
   type DocumentFleetRefresher,
 } from './vehicle-document-actions-controller';
 import { VehicleDocumentStatusService } from './vehicle-document-status-service';
@@ -55,8 +56,11 @@ export const vehicleDocumentRepositoryProvider = atom<VehicleDocumentRepository>
   get(repositoryGeneration);
   const { client } = get(supabaseInitializationProvider);
   const store = get(storeProvider);
-  return new SupabaseVehicleDocumentRepository(new SupabaseVehicleDocumentDataSource(client), () =>
-    organizationToday(store.get(clockProvider), organizationTimeZoneId(store)),
+  return recordingExpiringReads(
+    store,
+    new SupabaseVehicleDocumentRepository(new SupabaseVehicleDocumentDataSource(client), () =>
+      organizationToday(store.get(clockProvider), organizationTimeZoneId(store)),
+    ),
   );
 });
 
@@ -85,10 +89,17 @@ export const vehicleDocumentStatusServiceProvider = atom((get) => {
 });
 
 /**
- * The fleet session's reload after a document write. It does nothing until the fleet session
- * provides it (`FleetController.retry` for the active organisation).
+ * The fleet session's reload after a document write: the organisation's data-change signal, which
+ * the fleet answers with its quiet refresh (vehicles and expiring documents) rather than a full
+ * reload that would empty every fleet screen while it runs.
  */
-export const vehicleDocumentFleetRefresherProvider = atom<DocumentFleetRefresher>(noFleetRefresh);
+export const vehicleDocumentFleetRefresherProvider = atom<DocumentFleetRefresher>((get) => {
+  const store = get(storeProvider);
+  return {
+    refreshAfterDocumentWrite: (organizationId) =>
+      store.get(organizationDataChangeProvider).markExpenseWrite(organizationId),
+  };
+});
 
 export const documentActionsControllerProvider = controllerProvider((get, store) => {
   get(sessionEpochProvider);
