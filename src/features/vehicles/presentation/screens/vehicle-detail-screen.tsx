@@ -157,7 +157,7 @@ export function VehicleDetailScreen({ vehicleId }: VehicleDetailScreenProps) {
         ),
       });
     } else if (outcome.error === undefined) {
-      router.navigate('/vehicles');
+      router.dismissTo('/vehicles');
     }
   };
 
@@ -168,7 +168,7 @@ export function VehicleDetailScreen({ vehicleId }: VehicleDetailScreenProps) {
       id,
       targetId,
     );
-    if (mounted.current && outcome.error === undefined) router.navigate('/vehicles');
+    if (mounted.current && outcome.error === undefined) router.dismissTo('/vehicles');
   };
 
   const specs: readonly (readonly [string, string, string])[] = [
