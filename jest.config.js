@@ -1,7 +1,7 @@
 // Three projects: pure modules in Node, views in the React Native preset, and integration tests that
 // talk to a local backend process over HTTP (each file starts its own, see src/test/local-backend.ts).
 const transformIgnorePatterns = [
-  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|react-native-paper|react-native-paper-dates|react-native-vector-icons|react-native-qrcode-svg|@react-native-google-signin/.*|standard-navigation))',
+  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|react-native-paper|react-native-paper-dates|react-native-vector-icons|react-native-qrcode-svg|@react-native-google-signin/.*|standard-navigation|color|color-convert|color-name|color-string))',
 ];
 const moduleNameMapper = { '^@/(.*)$': '<rootDir>/src/$1' };
 

@@ -7,3 +7,10 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 
 // The first render that loads the router's navigators takes seconds while the other projects run.
 jest.setTimeout(20_000);
+
+// expo-crypto's native module is absent under Jest's React Native preset; ids come from Node.
+jest.mock('expo-crypto', () => ({
+  ...jest.requireActual('expo-crypto'),
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  randomUUID: () => require('node:crypto').randomUUID(),
+}));

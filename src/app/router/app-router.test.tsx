@@ -69,11 +69,11 @@ describe('the router', () => {
   });
 
   it.each([
-    ['/vehicles/create', 'create-vehicle-screen'],
-    ['/drivers/create', 'create-driver-screen'],
+    ['/vehicles/create', 'vehicle-form-screen'],
+    ['/drivers/create', 'driver-form-screen'],
     ['/expenses/create', 'create-expense-screen'],
     ['/vehicles/abc', 'vehicle-detail-screen'],
-    ['/vehicles/abc/documents/add', 'add-vehicle-document-screen'],
+    ['/vehicles/abc/documents/add', 'document-form-screen'],
     ['/reports/preview', 'report-preview-screen'],
   ])('%p shows %p', async (location, testID) => {
     await renderAppRouter(location, { session: owner });
@@ -106,7 +106,7 @@ describe('the router', () => {
   it('applies a role change at the next navigation only', async () => {
     const session = { ...owner, role: 'admin', ownerId: 'someone-else' } as const;
     const { store, getPathname } = await renderAppRouter('/vehicles/abc/edit', { session });
-    expect(screen.getByTestId('edit-vehicle-screen')).toBeOnTheScreen();
+    expect(screen.getByTestId('vehicle-form-screen')).toBeOnTheScreen();
 
     await act(async () => {
       updateOrganizationState(store, (state) => ({
