@@ -19,7 +19,7 @@ for (const language of languages) {
     await expect(byTestId(page, 'create-org-screen')).toBeVisible();
 
     if (language.code !== 'en') {
-      await byTestId(page, 'app-language-menu-button').click();
+      await byTestId(page, 'create-org-language').click();
       await byTestId(page, `app-language-option-${language.code}`).click();
     }
 
