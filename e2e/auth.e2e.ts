@@ -2,9 +2,10 @@ import { expect, test } from '@playwright/test';
 
 import { byTestId, linkFromOutbox, register, signIn, strongPassword, uniqueEmail } from './support';
 
+// The sign-in page speaks English whatever the app language; the recovery pages follow it.
 const languages = [
-  { code: 'en', wrongPassword: 'Incorrect email or password.' },
-  { code: 'th', wrongPassword: 'อีเมลหรือรหัสผ่านไม่ถูกต้อง' },
+  { code: 'en', forgotPasswordTitle: 'Forgot Password' },
+  { code: 'th', forgotPasswordTitle: 'ลืมรหัสผ่าน' },
 ] as const;
 
 for (const language of languages) {
@@ -27,7 +28,7 @@ for (const language of languages) {
     await expect(byTestId(page, 'login-screen')).toBeVisible();
 
     await signIn(page, email, 'Wrong123x');
-    await expect(byTestId(page, 'login-error')).toContainText(language.wrongPassword);
+    await expect(byTestId(page, 'login-error')).toContainText('Incorrect email or password.');
     await expect(byTestId(page, 'login-email')).toHaveValue(email);
 
     await signIn(page, email, strongPassword);
@@ -36,6 +37,9 @@ for (const language of languages) {
     await expect(byTestId(page, 'login-screen')).toBeVisible();
 
     await byTestId(page, 'login-forgot-password').click();
+    await expect(byTestId(page, 'forgot-password-screen')).toContainText(
+      language.forgotPasswordTitle,
+    );
     await byTestId(page, 'forgot-password-email').fill(email);
     await byTestId(page, 'forgot-password-submit').click();
     await expect(byTestId(page, 'forgot-password-sent')).toBeVisible();

@@ -78,15 +78,38 @@ export async function invitationLinkFromOutbox(to: string): Promise<string> {
 }
 
 /** A valid ABN and TFN (their check digits hold), for organisations made in tests. */
-export const validAbn = '51824753556';
-export const validTfn = '123456782';
+const randomDigits = (count: number) =>
+  Array.from({ length: count }, () => Math.floor(Math.random() * 10));
+
+/**
+ * A fresh ABN that passes the checksum: ABNs are unique across organisations, and every test
+ * shares one backend.
+ */
+export function validAbn(): string {
+  const weights = [10, 1, 3, 5, 7, 9, 11, 13, 15, 17, 19];
+  for (;;) {
+    const digits = [Math.floor(Math.random() * 9) + 1, ...randomDigits(10)];
+    const sum = digits.reduce((total, d, i) => total + (i === 0 ? d - 1 : d) * weights[i]!, 0);
+    if (sum % 89 === 0) return digits.join('');
+  }
+}
+
+/** A fresh TFN that passes the checksum; TFNs are unique too. */
+export function validTfn(): string {
+  const weights = [1, 4, 3, 7, 5, 8, 6, 9, 10];
+  for (;;) {
+    const digits = [Math.floor(Math.random() * 9) + 1, ...randomDigits(8)];
+    const sum = digits.reduce((total, d, i) => total + d * weights[i]!, 0);
+    if (sum % 11 === 0) return digits.join('');
+  }
+}
 
 /** Fills the create-organisation page, submits it and waits for the dashboard. */
 export async function createOrganization(page: Page, name: string) {
   await expect(byTestId(page, 'create-org-screen')).toBeVisible();
   await byTestId(page, 'create-org-name').fill(name);
-  await byTestId(page, 'create-org-abn').fill(validAbn);
-  await byTestId(page, 'create-org-tfn').fill(validTfn);
+  await byTestId(page, 'create-org-abn').fill(validAbn());
+  await byTestId(page, 'create-org-tfn').fill(validTfn());
   await byTestId(page, 'create-org-submit').click();
   await expect(byTestId(page, 'dashboard-screen')).toBeVisible();
 }
