@@ -105,8 +105,11 @@ test('an owner adds a document expiring soon, sees it among the expiring ones, a
   await createOrganizationThroughUi(page, organizationName);
   const vehicleId = await addVehicleAsService(organizationName);
 
-  // A fresh start loads the fleet with the vehicle the service role added.
-  await page.goto(`/vehicles/${vehicleId}/documents`);
+  // A fresh start loads the fleet with the vehicle the service role added; a cold start lands on
+  // the dashboard whatever the address, so the list is opened from inside the app.
+  await page.reload();
+  await expect(byTestId(page, 'dashboard-screen')).toBeVisible();
+  await openInApp(page, `/vehicles/${vehicleId}/documents`);
   await expect(byTestId(page, 'document-list-screen')).toBeVisible();
   await expect(byTestId(page, 'document-list-empty')).toBeVisible();
 
@@ -149,6 +152,14 @@ test('an owner adds a document expiring soon, sees it among the expiring ones, a
 
   await openInApp(page, `/vehicles/${vehicleId}/documents`);
   await expect(byTestId(page, `document-row-${documentId}`)).toBeVisible();
+
+  // The private file opens in a new tab through a short-lived signed address.
+  const tab = page.waitForEvent('popup');
+  await byTestId(page, `document-open-${documentId}`).click();
+  const opened = await tab;
+  await expect.poll(() => opened.url()).toContain('/storage/v1/object/sign/vehicle-documents/');
+  await opened.close();
+
   await byTestId(page, `document-menu-${documentId}`).click();
   await byTestId(page, `document-remove-${documentId}`).click();
   await byTestId(page, 'document-archive-confirm').click();

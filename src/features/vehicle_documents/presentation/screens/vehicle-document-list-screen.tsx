@@ -13,6 +13,7 @@ import {
   Portal,
   Snackbar,
   Text,
+  TouchableRipple,
 } from 'react-native-paper';
 
 import type { AppLocalizations } from '@/app/localization/app-localizations';
@@ -293,78 +294,84 @@ function DocumentCard({
   const number = document.documentNumber ?? '';
   return (
     <View testID={`document-row-${document.id}`} style={styles.row}>
-      <Card
-        {...AppComponentStyles.card}
-        onPress={hasFile ? onOpen : undefined}
-        testID={hasFile ? `document-open-${document.id}` : undefined}
-        accessibilityLabel={hasFile ? `${texts.documentOpen}: ${typeLabel}` : typeLabel}
-      >
-        <Card.Title
-          title={typeLabel}
-          titleStyle={styles.bold}
-          left={(props) => <Icon {...props} source="file-document-outline" />}
-          right={() =>
-            canWrite ? (
-              <Menu
-                visible={menuOpen}
-                onDismiss={() => setMenuOpen(false)}
-                anchor={
-                  <IconButton
-                    icon="dots-vertical"
-                    disabled={busy}
-                    onPress={() => setMenuOpen(true)}
-                    testID={`document-menu-${document.id}`}
-                    accessibilityLabel={texts.documentActions}
-                  />
-                }
-              >
-                <Menu.Item
-                  title={texts.documentEdit}
-                  leadingIcon="pencil-outline"
-                  disabled={busy}
-                  testID={`document-edit-${document.id}`}
-                  onPress={() => {
-                    setMenuOpen(false);
-                    onEdit();
-                  }}
-                />
-                <Menu.Item
-                  title={texts.documentArchive}
-                  leadingIcon="archive-outline"
-                  disabled={busy}
-                  testID={`document-remove-${document.id}`}
-                  onPress={() => {
-                    setMenuOpen(false);
-                    onArchive();
-                  }}
-                />
-              </Menu>
-            ) : null
-          }
-        />
-        <Card.Content style={styles.content}>
-          {number !== '' ? <Text variant="bodyMedium">{number}</Text> : null}
-          {document.expiryDate ? (
-            <Text variant="bodyMedium">
-              {texts.documentExpiryDateLine(formatCompactDate(document.expiryDate))}
-            </Text>
-          ) : null}
-          <View style={styles.chipRow}>
-            <View
-              style={[styles.chip, { backgroundColor: `${color}1F` }]}
-              testID={`document-status-${document.id}`}
-            >
-              <Text style={[styles.bold, { color }]}>
-                {vehicleDocumentStatusLabel(texts, status)}
-              </Text>
+      <Card {...AppComponentStyles.card}>
+        <View style={styles.cardRow}>
+          {/* Only the document's own part opens the file, so the menu beside it never does. */}
+          <TouchableRipple
+            style={styles.openArea}
+            disabled={!hasFile}
+            onPress={hasFile ? onOpen : undefined}
+            testID={hasFile ? `document-open-${document.id}` : undefined}
+            accessibilityRole={hasFile ? 'button' : undefined}
+            accessibilityLabel={hasFile ? `${texts.documentOpen}: ${typeLabel}` : typeLabel}
+          >
+            <View style={styles.cardBody}>
+              <Icon source="file-document-outline" size={32} color={AppColors.textSecondary} />
+              <View style={styles.content}>
+                <Text variant="titleMedium" style={styles.bold}>
+                  {typeLabel}
+                </Text>
+                {number !== '' ? <Text variant="bodyMedium">{number}</Text> : null}
+                {document.expiryDate ? (
+                  <Text variant="bodyMedium">
+                    {texts.documentExpiryDateLine(formatCompactDate(document.expiryDate))}
+                  </Text>
+                ) : null}
+                <View style={styles.chipRow}>
+                  <View
+                    style={[styles.chip, { backgroundColor: `${color}1F` }]}
+                    testID={`document-status-${document.id}`}
+                  >
+                    <Text style={[styles.bold, { color }]}>
+                      {vehicleDocumentStatusLabel(texts, status)}
+                    </Text>
+                  </View>
+                  {hasFile ? (
+                    <Text variant="bodySmall" style={styles.tapHint}>
+                      {texts.documentTapToView}
+                    </Text>
+                  ) : null}
+                </View>
+              </View>
             </View>
-            {hasFile ? (
-              <Text variant="bodySmall" style={styles.tapHint}>
-                {texts.documentTapToView}
-              </Text>
-            ) : null}
-          </View>
-        </Card.Content>
+          </TouchableRipple>
+          {canWrite ? (
+            <Menu
+              visible={menuOpen}
+              onDismiss={() => setMenuOpen(false)}
+              anchor={
+                <IconButton
+                  icon="dots-vertical"
+                  disabled={busy}
+                  onPress={() => setMenuOpen(true)}
+                  testID={`document-menu-${document.id}`}
+                  accessibilityLabel={texts.documentActions}
+                />
+              }
+            >
+              <Menu.Item
+                title={texts.documentEdit}
+                leadingIcon="pencil-outline"
+                disabled={busy}
+                testID={`document-edit-${document.id}`}
+                onPress={() => {
+                  setMenuOpen(false);
+                  onEdit();
+                }}
+              />
+              <Menu.Item
+                title={texts.documentArchive}
+                leadingIcon="archive-outline"
+                disabled={busy}
+                testID={`document-remove-${document.id}`}
+                onPress={() => {
+                  setMenuOpen(false);
+                  onArchive();
+                }}
+              />
+            </Menu>
+          ) : null}
+        </View>
       </Card>
     </View>
   );
@@ -374,7 +381,10 @@ const styles = StyleSheet.create({
   list: { paddingBottom: 96, gap: 12 },
   row: { width: '100%', maxWidth: contentMaxWidth, alignSelf: 'center' },
   bold: { fontWeight: '700' },
-  content: { gap: 4 },
+  content: { gap: 4, flex: 1 },
+  cardRow: { flexDirection: 'row', alignItems: 'flex-start' },
+  openArea: { flex: 1, borderRadius: 12 },
+  cardBody: { flexDirection: 'row', gap: 16, padding: 16 },
   chipRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 4 },
   chip: { borderRadius: 16, paddingHorizontal: 10, paddingVertical: 4 },
   tapHint: { color: AppColors.textSecondary },
