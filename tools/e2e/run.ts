@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -12,7 +13,19 @@ const webPort = Number(process.env.E2E_WEB_PORT ?? 8089);
 const backendPort = Number(process.env.E2E_BACKEND_PORT ?? 54321);
 const distDir = process.env.E2E_DIST_DIR ?? 'dist';
 
+// The web build inlines the backend's public key, which follows from its JWT secret. One secret
+// kept in the git-ignored .data folder lets a later run reuse the build (E2E_SKIP_BUILD=1).
+function e2eJwtSecret(): string {
+  const file = join('.data', 'e2e-jwt-secret');
+  if (!existsSync(file)) {
+    mkdirSync('.data', { recursive: true });
+    writeFileSync(file, randomBytes(32).toString('hex'), { mode: 0o600 });
+  }
+  return readFileSync(file, 'utf8').trim();
+}
+
 async function run(): Promise<number> {
+  process.env.LOCAL_BACKEND_JWT_SECRET ??= e2eJwtSecret();
   // The backend's function mails invitation links that lead to the served build.
   process.env.INVITATION_LINK_BASE_URL ??= `http://127.0.0.1:${webPort}`;
   const dataDir = mkdtempSync(join(tmpdir(), 'virkel-e2e-'));
