@@ -1,6 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { byTestId, linkFromOutbox, register, uniqueEmail } from './support';
+import {
+  byTestId,
+  createOrganization,
+  linkFromOutbox,
+  openInApp,
+  register,
+  uniqueEmail,
+} from './support';
 
 const backendUrl = process.env.E2E_BACKEND_URL ?? 'http://127.0.0.1:54321';
 const serviceKey = process.env.E2E_BACKEND_SERVICE_KEY ?? '';
@@ -38,23 +45,6 @@ async function addVehicleAsService(organizationName: string): Promise<string> {
     }),
   })) as { id: string }[];
   return vehicles[0]!.id;
-}
-
-async function createOrganizationThroughUi(page: Page, name: string) {
-  await expect(byTestId(page, 'create-org-screen')).toBeVisible();
-  await byTestId(page, 'create-org-name').fill(name);
-  await byTestId(page, 'create-org-abn').fill('51824753556');
-  await byTestId(page, 'create-org-tfn').fill('123456782');
-  await byTestId(page, 'create-org-submit').click();
-  await expect(byTestId(page, 'dashboard-screen')).toBeVisible();
-}
-
-/** Opens a location inside the running app, keeping its state (a `goto` starts it again). */
-async function openInApp(page: Page, location: string) {
-  await page.evaluate((target) => {
-    window.history.pushState(null, '', target);
-    window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
-  }, location);
 }
 
 /** The smallest well-formed PDF: one empty page. */
@@ -102,7 +92,7 @@ test('an owner adds a document expiring soon, sees it among the expiring ones, a
   const organizationName = `Docs Haulage ${Date.now()}`;
   await register(page, email);
   await page.goto(await linkFromOutbox(email, 'signup'));
-  await createOrganizationThroughUi(page, organizationName);
+  await createOrganization(page, organizationName);
   const vehicleId = await addVehicleAsService(organizationName);
 
   // A fresh start loads the fleet with the vehicle the service role added; a cold start lands on
