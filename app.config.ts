@@ -42,7 +42,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     // The routes live in app/; src/app is the app core, which the router would otherwise take for them.
     ['expo-router', { root: './app' }],
     'expo-secure-store',
-    ['expo-image-picker', { cameraPermission: 'Virkel uses the camera to photograph receipts and documents.' }],
+    [
+      'expo-image-picker',
+      { cameraPermission: 'Virkel uses the camera to photograph receipts and documents.' },
+    ],
     ['expo-location', { locationWhenInUsePermission: 'Virkel uses your location to plan trips.' }],
   ],
   experiments: {

@@ -7,7 +7,14 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    ignores: ['dist/*', '.expo/*', 'coverage/*', 'playwright-report/*', 'test-results/*', '.data/*'],
+    ignores: [
+      'dist/*',
+      '.expo/*',
+      'coverage/*',
+      'playwright-report/*',
+      'test-results/*',
+      '.data/*',
+    ],
   },
   {
     files: ['**/*.ts', '**/*.tsx'],
@@ -23,7 +30,11 @@ module.exports = defineConfig([
     rules: {
       'no-restricted-properties': [
         'error',
-        { object: 'process', property: 'env', message: 'Read build settings through src/app/config.' },
+        {
+          object: 'process',
+          property: 'env',
+          message: 'Read build settings through src/app/config.',
+        },
       ],
     },
   },

@@ -77,7 +77,6 @@ export async function invitationLinkFromOutbox(to: string): Promise<string> {
   return found!;
 }
 
-/** A valid ABN and TFN (their check digits hold), for organisations made in tests. */
 const randomDigits = (count: number) =>
   Array.from({ length: count }, () => Math.floor(Math.random() * 10));
 
