@@ -73,6 +73,8 @@ export const routeTable: readonly RouteEntry[] = Object.freeze([
   outside('/receipts/ocr-failure', undefined, 'OcrFailureScreen'),
   outside('/reports/preview', undefined, 'ReportPreviewScreen'),
   outside('/routes/plan', undefined, 'RoutePlanningScreen'),
+  // The web app link of invitation mails, opened in a browser: it replaces itself with the invitation.
+  outside('/app', undefined, 'WebAppLinkScreen'),
 
   dashboard('/dashboard', 'dashboard', 'DashboardScreen'),
   trips('/trips', 'trips', 'AddTripScreen'),
