@@ -5,8 +5,10 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
-// The first render that loads the router's navigators takes seconds while the other projects run.
-jest.setTimeout(20_000);
+// The first render that loads the router's navigators compiles and loads much of the app; on a
+// fresh checkout (no transform cache) with the other projects running beside it, that takes most
+// of a minute.
+jest.setTimeout(90_000);
 
 // expo-crypto's native module is absent under Jest's React Native preset; ids come from Node.
 jest.mock('expo-crypto', () => ({
