@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { buildWeb, localBuildEnv, startBackend } from './local-stack';
 import { serveDist } from './serve-dist';
 
-// Runs the end-to-end specs: a fresh in-memory local backend, the web build pointed at it, the build
+// Runs the end-to-end tests: a fresh in-memory local backend, the web build pointed at it, the build
 // served on a local port, and Playwright driving Chromium against both.
 const webPort = Number(process.env.E2E_WEB_PORT ?? 8089);
 const backendPort = Number(process.env.E2E_BACKEND_PORT ?? 54321);
@@ -36,7 +36,7 @@ async function run(): Promise<number> {
     '--data-dir',
     dataDir,
   ]);
-  // Specs set up fixtures (for example a second member of an organisation) with the service key.
+  // Tests set up fixtures (for example a second member of an organisation) with the service key.
   const serviceKey = readFileSync(join(dataDir, 'service-key'), 'utf8').trim();
   try {
     if (process.env.E2E_SKIP_BUILD !== '1') buildWeb(localBuildEnv(backend), distDir);

@@ -252,7 +252,7 @@ export function VehicleDetailScreen({ vehicleId }: VehicleDetailScreenProps) {
     </View>
   );
 
-  const specifications = (
+  const technicalDetails = (
     <View style={styles.section}>
       <Text variant="titleMedium" style={styles.bold}>
         {texts.vehicleSpecifications}
@@ -335,7 +335,7 @@ export function VehicleDetailScreen({ vehicleId }: VehicleDetailScreenProps) {
     >
       <View style={wide ? styles.wide : undefined}>
         <View style={wide ? styles.column : undefined}>{header}</View>
-        <View style={wide ? styles.column : undefined}>{specifications}</View>
+        <View style={wide ? styles.column : undefined}>{technicalDetails}</View>
       </View>
       <Portal>
         <Dialog
