@@ -119,7 +119,10 @@ test('an owner keeps the fleet and a member of the same organisation only sees i
     }),
   });
 
-  await openInApp(owner, '/vehicles');
+  // Back to the list as a user would, with the detail page's own back arrow: a location pushed from
+  // outside can leave the list hidden under the detail page while the stack settles.
+  await byTestId(owner, 'vehicle-detail-screen-back').click();
+  await expect(byTestId(owner, 'vehicle-list-screen')).toBeVisible();
   await byTestId(owner, 'vehicle-row-AAA111').click();
   await byTestId(owner, 'vehicle-detail-archive').click();
   await byTestId(owner, 'vehicle-remove-confirm').click();
