@@ -282,6 +282,15 @@ describe('get_dashboard_summary_v1 against the local backend', () => {
       new ReportException('permissionDenied', 'Dashboard access is not permitted.'),
     );
     await expect(refused).rejects.toHaveProperty('code', 'permissionDenied');
+    // Nor can a client call the aggregate behind the procedure, which has no access check.
+    const { error } = await other.owner.client.rpc('dashboard_summary_aggregate', {
+      p_organization_id: fleet.id,
+      p_expense_start: '2025-07-01',
+      p_expense_end: '2026-07-01',
+      p_trip_start: '2025-06-30T14:00:00.000Z',
+      p_trip_end: '2026-06-30T14:00:00.000Z',
+    });
+    expect(error?.code).toBe('42501');
     const otherCar = await vehicleOf(other.id, 'AAA111');
     const own = await new SupabaseDashboardQueryService(other.owner.client).getDashboardSummary(
       other.id,
