@@ -81,6 +81,7 @@ function typeAllowed(bucket: Bucket, type: string): boolean {
   const allowed = bucket.allowed_mime_types;
   if (!allowed || allowed.length === 0) return true;
   const [kind, sub] = baseType(type).split('/');
+  if (!kind || !sub) return false;
   return allowed.some((a) => {
     const [k, s2] = a.trim().toLowerCase().split('/');
     return k === kind && (s2 === '*' || s2 === sub);

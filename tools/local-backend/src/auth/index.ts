@@ -688,7 +688,10 @@ export function authApi({ db, keys, settings, mail }: Deps): Hono {
     if (!column) return;
     const key = codeKey(type, email);
     const count = (wrongCodes.get(key) ?? 0) + 1;
+    wrongCodes.delete(key);
     wrongCodes.set(key, count);
+    // Bounded: the oldest counts go first (a Map keeps insertion order).
+    if (wrongCodes.size > 10_000) wrongCodes.delete(wrongCodes.keys().next().value!);
     if (count < settings.otpMaxAttempts) return;
     wrongCodes.delete(key);
     const address = column === 'email_change_token_new' ? 'email_change' : 'email';
