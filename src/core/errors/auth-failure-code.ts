@@ -8,6 +8,8 @@ export const AuthFailureCodes = Object.freeze({
   passwordRecoveryExpired: 'passwordRecoveryExpired',
   rateLimited: 'rateLimited',
   configurationMissing: 'configurationMissing',
+  /** The operation does not exist on this platform (Google sign-in in the web build). */
+  platformUnavailable: 'platformUnavailable',
   oauthCancelled: 'oauthCancelled',
   unknown: 'unknown',
 } as const);

@@ -40,6 +40,8 @@ const en = {
     'Your current password no longer meets VIRKEL security requirements. Your account remains active. Reset your password to continue.',
   loginRateLimited: rateLimited,
   loginGoogleFailed: 'Google Sign-In failed or cancelled.',
+  loginGoogleUnavailable:
+    'Google sign-in is not available in the web version. Sign in with your email and password.',
 
   signUp: 'Sign up',
   registerInvitedTitle: 'Set up your account',
@@ -142,6 +144,7 @@ export const authTexts = defineTexts<AuthTexts>({
       'รหัสผ่านปัจจุบันของคุณไม่เป็นไปตามข้อกำหนดด้านความปลอดภัยของ VIRKEL แล้ว บัญชีของคุณยังใช้งานได้ตามปกติ โปรดรีเซ็ตรหัสผ่านเพื่อดำเนินการต่อ',
     loginRateLimited: rateLimited,
     loginGoogleFailed: 'การเข้าสู่ระบบด้วย Google ล้มเหลวหรือถูกยกเลิก',
+    loginGoogleUnavailable: 'การเข้าสู่ระบบด้วย Google ใช้ไม่ได้ในเวอร์ชันเว็บ โปรดเข้าสู่ระบบด้วยอีเมลและรหัสผ่าน',
 
     signUp: 'สมัครสมาชิก',
     registerInvitedTitle: 'ตั้งค่าบัญชีของคุณ',
@@ -237,6 +240,8 @@ export const authTexts = defineTexts<AuthTexts>({
       'Mật khẩu hiện tại của bạn không còn đáp ứng yêu cầu bảo mật của VIRKEL. Tài khoản của bạn vẫn hoạt động. Hãy đặt lại mật khẩu để tiếp tục.',
     loginRateLimited: rateLimited,
     loginGoogleFailed: 'Đăng nhập bằng Google thất bại hoặc đã bị hủy.',
+    loginGoogleUnavailable:
+      'Đăng nhập bằng Google không khả dụng trên phiên bản web. Vui lòng đăng nhập bằng email và mật khẩu.',
 
     signUp: 'Đăng ký',
     registerInvitedTitle: 'Thiết lập tài khoản của bạn',

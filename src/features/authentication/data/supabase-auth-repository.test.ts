@@ -363,15 +363,20 @@ describe('SupabaseAuthRepository Google sign-in', () => {
     expect(google.initialize).not.toHaveBeenCalled();
   });
 
-  it('on a platform without Google sign-in reports it as unavailable', async () => {
-    const { repository } = repositoryOver(fakeClient(), {
-      google: fakeGoogle(false),
-    });
-    await expect(failureOf(repository.signInWithGoogle())).resolves.toMatchObject({
-      code: 'configurationMissing',
-      message: 'Google sign-in is not available on this platform.',
-    });
-  });
+  it.each(['server-id', ''])(
+    'on a platform without Google sign-in reports it as unavailable (client id %j)',
+    async (googleServerClientId) => {
+      const { repository, google } = repositoryOver(fakeClient(), {
+        google: fakeGoogle(false),
+        googleServerClientId,
+      });
+      await expect(failureOf(repository.signInWithGoogle())).resolves.toMatchObject({
+        code: 'platformUnavailable',
+        message: 'Google sign-in is not available on this platform.',
+      });
+      expect(google.initialize).not.toHaveBeenCalled();
+    },
+  );
 
   it.each([
     [

@@ -239,16 +239,17 @@ export class SupabaseAuthRepository implements AuthRepository {
   }
 
   async signInWithGoogle(): Promise<void> {
+    // First: on a platform without it, no setting of the build would make it work.
+    if (!this.google.isAvailable) {
+      throw new AuthenticationException(
+        'Google sign-in is not available on this platform.',
+        'platformUnavailable',
+      );
+    }
     const serverClientId = this.options.googleServerClientId.trim();
     if (serverClientId === '') {
       throw new AuthenticationException(
         'Google sign-in has not been configured for this build.',
-        'configurationMissing',
-      );
-    }
-    if (!this.google.isAvailable) {
-      throw new AuthenticationException(
-        'Google sign-in is not available on this platform.',
         'configurationMissing',
       );
     }

@@ -139,7 +139,27 @@ describe('LoginScreen', () => {
   });
 
   describe('Google sign-in', () => {
-    it('shows the failure the repository reports where Google sign-in is unavailable', async () => {
+    it.each([
+      ['en', 'Google sign-in is not available in the web version.'],
+      ['th', 'การเข้าสู่ระบบด้วย Google ใช้ไม่ได้ในเวอร์ชันเว็บ'],
+      ['vi', 'Đăng nhập bằng Google không khả dụng trên phiên bản web.'],
+    ] as const)(
+      'says in the app language (%s) that Google sign-in is not available here',
+      async (language, text) => {
+        mockRepository.signInWithGoogle.mockRejectedValue(
+          new AuthenticationException(
+            'Google sign-in is not available on this platform.',
+            'platformUnavailable',
+          ),
+        );
+        await renderAuthScreen(<LoginScreen />, mockRepository, { language });
+        fireEvent.press(screen.getByTestId('login-google'));
+        await act(flush);
+        expect(screen.getByTestId('login-error')).toHaveTextContent(text, { exact: false });
+      },
+    );
+
+    it('shows the failure the repository reports where Google sign-in is not configured', async () => {
       mockRepository.signInWithGoogle.mockRejectedValue(
         new AuthenticationException(
           'Google sign-in has not been configured for this build.',

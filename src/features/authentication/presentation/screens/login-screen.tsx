@@ -12,7 +12,7 @@ import { errorOf, isLoading } from '@/core/utils/async-value';
 import { isWeakPasswordFailure } from '../auth-action-notifier';
 import { googleSignInActionProvider, loginActionProvider } from '../auth-actions';
 import { useActionState } from '../hooks';
-import { loginFailureMessage } from './auth-failure-messages';
+import { isAppLanguageLoginFailure, loginFailureMessage } from './auth-failure-messages';
 import { emailRule, requiredRule } from './auth-form-rules';
 import { AuthPage } from './components/auth-page';
 import { AuthTextField, type AuthTextFieldHandle } from './components/auth-text-field';
@@ -20,8 +20,8 @@ import { BrandLogo } from './components/brand-logo';
 import { BusyButton } from './components/busy-button';
 import { MessageBox } from './components/message-box';
 
-// The sign-in page reads in English whatever the app language; only the weak-password notice and
-// its action follow the app language.
+// The sign-in page reads in English whatever the app language; only the weak-password notice with
+// its action, and the word that Google sign-in is not available here, follow the app language.
 const en = lookupAppLocalizations('en');
 
 export interface LoginScreenProps {
@@ -86,7 +86,11 @@ export function LoginScreen({ invitationRedirect }: LoginScreenProps) {
         <MessageBox
           testID="login-error"
           tone="error"
-          text={weakPassword ? l10n.loginWeakPassword : loginFailureMessage(en, failure)}
+          text={
+            weakPassword
+              ? l10n.loginWeakPassword
+              : loginFailureMessage(isAppLanguageLoginFailure(failure) ? l10n : en, failure)
+          }
         >
           {weakPassword ? (
             <Button
