@@ -84,6 +84,11 @@ const en = {
   emailVerificationResend: 'Resend Verification Email',
   emailVerificationResendCooldown: (seconds: number) => `Resend Verification Email (${seconds})`,
   emailVerificationLogout: 'Log out',
+  emailVerificationNotYet: (email: string) =>
+    `Your email address is not verified yet. Open the link we sent to ${email}.`,
+  emailVerificationWait:
+    'Please wait a moment before requesting another email. You can resend when the countdown ends.',
+  loginEmailConfirmed: 'Your email address is confirmed. You can sign in now.',
 
   splashLoading: 'Loading...',
 
@@ -185,6 +190,10 @@ export const authTexts = defineTexts<AuthTexts>({
     emailVerificationResend: 'ส่งอีเมลยืนยันอีกครั้ง',
     emailVerificationResendCooldown: (seconds: number) => `ส่งอีเมลยืนยันอีกครั้ง (${seconds})`,
     emailVerificationLogout: 'ออกจากระบบ',
+    emailVerificationNotYet: (email: string) =>
+      `อีเมลของคุณยังไม่ได้รับการยืนยัน โปรดเปิดลิงก์ที่เราส่งไปที่ ${email}`,
+    emailVerificationWait: 'โปรดรอสักครู่ก่อนขออีเมลอีกครั้ง คุณส่งใหม่ได้เมื่อการนับถอยหลังสิ้นสุด',
+    loginEmailConfirmed: 'ยืนยันอีเมลของคุณแล้ว คุณเข้าสู่ระบบได้เลย',
 
     splashLoading: 'กำลังโหลด...',
 
@@ -284,6 +293,11 @@ export const authTexts = defineTexts<AuthTexts>({
     emailVerificationResend: 'Gửi lại email xác minh',
     emailVerificationResendCooldown: (seconds: number) => `Gửi lại email xác minh (${seconds})`,
     emailVerificationLogout: 'Đăng xuất',
+    emailVerificationNotYet: (email: string) =>
+      `Địa chỉ email của bạn chưa được xác minh. Hãy mở liên kết chúng tôi đã gửi đến ${email}.`,
+    emailVerificationWait:
+      'Vui lòng đợi một lát trước khi yêu cầu email khác. Bạn có thể gửi lại khi đếm ngược kết thúc.',
+    loginEmailConfirmed: 'Địa chỉ email của bạn đã được xác minh. Bây giờ bạn có thể đăng nhập.',
 
     splashLoading: 'Đang tải...',
 

@@ -1,6 +1,7 @@
 import {
   AuthError,
   AuthImplicitGrantRedirectError,
+  isAuthPKCECodeVerifierMissingError,
   type Session,
   type SupabaseClient,
 } from '@supabase/supabase-js';
@@ -374,6 +375,14 @@ export class SupabaseAuthRepository implements AuthRepository {
       if (link.kind === 'recovery') this.recovery = true;
       return this.session(session);
     } catch (error) {
+      // The backend confirmed the address before it sent the code back; only the exchange of the
+      // code needs the verifier kept where the sign-up started.
+      if (link.kind === 'confirmation' && isAuthPKCECodeVerifierMissingError(error)) {
+        throw new AuthenticationException(
+          'The email address is confirmed; sign in to continue.',
+          'confirmedElsewhere',
+        );
+      }
       throw mapAuthError(error);
     }
   }
@@ -384,6 +393,8 @@ export class SupabaseAuthRepository implements AuthRepository {
     const initialization = await this.auth.initialize();
     const page = this.currentLocation();
     if (page !== undefined) {
+      // The router may have moved the page on meanwhile; a missing verifier is still this link's.
+      if (isAuthPKCECodeVerifierMissingError(initialization.error)) throw initialization.error;
       if (codeInAddress(page) !== code) {
         const { data, error } = await this.auth.getSession();
         if (error) throw error;

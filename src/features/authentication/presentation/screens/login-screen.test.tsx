@@ -9,6 +9,7 @@ import {
   FakeAuthRepository,
   flush,
 } from '../../testing/fake-auth-repository';
+import { authControllerProvider } from '../auth-controller';
 import { LoginScreen } from './login-screen';
 import { createMockRouter, renderAuthScreen } from './testing/auth-screen-harness';
 
@@ -36,6 +37,26 @@ async function typeAndSubmit(email: string, password: string) {
 }
 
 describe('LoginScreen', () => {
+  it('says that an address confirmed by a link opened here can sign in, for this visit only', async () => {
+    mockRepository.handleIncomingLink.mockRejectedValue(
+      new AuthenticationException('confirmed', 'confirmedElsewhere'),
+    );
+    const { store } = await renderAuthScreen(<LoginScreen />, mockRepository);
+    const controller = store.get(authControllerProvider);
+    expect(screen.queryByTestId('login-email-confirmed')).not.toBeOnTheScreen();
+
+    await act(async () => {
+      await controller.handleIncomingLink('https://app.example.com/email-verification?code=abc');
+    });
+    expect(screen.getByTestId('login-email-confirmed')).toHaveTextContent(
+      'Your email address is confirmed. You can sign in now.',
+      { exact: false },
+    );
+
+    screen.unmount();
+    expect(store.get(controller.emailConfirmedNoticeAtom)).toBe(false);
+  });
+
   it('puts its test ids and labels on the input elements themselves', async () => {
     await renderAuthScreen(<LoginScreen />, mockRepository);
     expect(screen.getByTestId('login-email').type).toBe('TextInput');
