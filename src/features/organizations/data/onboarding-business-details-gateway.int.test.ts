@@ -8,6 +8,7 @@ import {
   type LocalBackend,
   type TestUser,
 } from '@/test/local-backend';
+import { taxIdentifierSequence } from '@/test/tax-identifiers';
 
 import {
   OnboardingBusinessDetailsException,
@@ -31,10 +32,10 @@ async function account(): Promise<Account> {
   return { client, user, gateway: new SupabaseOnboardingBusinessDetailsGateway(client) };
 }
 
-let digits = 100000;
 /** Identifiers unique within this backend, so one case never collides with another's. */
-const uniqueTfn = () => `${(digits += 1)}`.padStart(9, '7');
-const uniqueAbn = () => `${(digits += 1)}`.padStart(11, '5');
+const identifiers = taxIdentifierSequence('7', 100000);
+const uniqueTfn = () => identifiers.nextTfn();
+const uniqueAbn = () => identifiers.nextAbn();
 
 const details = (overrides: Partial<OnboardingBusinessDetailsInput> = {}) => ({
   name: 'Acme Haulage',
@@ -164,6 +165,7 @@ describe('onboarding business details against the local backend', () => {
     ['a blank name', { name: '   ' }, 'invalidDetails'],
     ['no ABN and no TFN', { abn: undefined, tfn: undefined }, 'invalidDetails'],
     ['a short ABN', { abn: '1234567890' }, 'invalidDetails'],
+    ['an ABN whose check digits do not match', { abn: '12345678901' }, 'invalidDetails'],
     ['a vehicle count above 100', { vehicleCount: 101 }, 'invalidDetails'],
   ] as const)('refuses %s', async (_case, overrides, failure) => {
     const ana = await account();

@@ -32,6 +32,12 @@ interface PendingInviteOperation {
   deliveryRetries: number;
 }
 
+/** The e-mail field's check: only the at sign is checked here, the backend judges the rest. */
+export function inviteEmailError(texts: AppLocalizations, email: string): string | undefined {
+  if (email.trim() === '') return texts.teamFieldRequired;
+  return email.includes('@') ? undefined : texts.teamInvalidEmail;
+}
+
 /** The text a failed send shows. */
 export function inviteFailureText(texts: AppLocalizations, error: unknown): string {
   if (error instanceof InvitationOperationException) {
@@ -106,14 +112,15 @@ export function InviteMemberScreen() {
   }
 
   const validate = (): boolean => {
-    const message =
-      email.trim() === ''
-        ? texts.teamFieldRequired
-        : !email.includes('@')
-          ? texts.teamInvalidEmail
-          : undefined;
+    const message = inviteEmailError(texts, email);
     setEmailError(message);
     return message === undefined;
+  };
+
+  // A message on show follows the text, so it never speaks of what the field held before.
+  const changeEmail = (text: string) => {
+    setEmail(text);
+    if (emailError !== undefined) setEmailError(inviteEmailError(texts, text));
   };
 
   const submit = async (retryDispatch = false) => {
@@ -223,7 +230,7 @@ export function InviteMemberScreen() {
         accessibilityLabel={texts.teamMemberEmail}
         placeholder={texts.teamEmailHint}
         value={email}
-        onChangeText={setEmail}
+        onChangeText={changeEmail}
         autoCapitalize="none"
         keyboardType="email-address"
         disabled={locked}
