@@ -1,7 +1,7 @@
 import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { Button, HelperText, SegmentedButtons, Text, TextInput } from 'react-native-paper';
+import { Button, HelperText, SegmentedButtons, Text } from 'react-native-paper';
 
 import type { AppLocalizations } from '@/app/localization/app-localizations';
 import { useAppLocalizations } from '@/app/localization/use-app-localizations';
@@ -20,6 +20,7 @@ import {
 } from '@/features/invitations/presentation/invitation-providers';
 import type { OrganizationRole } from '@/features/organizations/domain/organization-state';
 import { organizationControllerProvider } from '@/features/organizations/presentation/organization-controller';
+import { AppTextInput } from '@/core/widgets/app-text-input';
 
 const maxDeliveryRetries = 3;
 
@@ -223,7 +224,7 @@ export function InviteMemberScreen() {
           {texts.teamRetryDelivery}
         </Button>
       ) : null}
-      <TextInput
+      <AppTextInput
         testID="invite-email"
         mode="outlined"
         label={texts.teamMemberEmail}

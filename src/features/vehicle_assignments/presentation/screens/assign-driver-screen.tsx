@@ -9,7 +9,6 @@ import {
   Menu,
   Snackbar,
   Text,
-  TextInput,
 } from 'react-native-paper';
 
 import { useAppLocalizations } from '@/app/localization/use-app-localizations';
@@ -23,6 +22,7 @@ import { DateTile, daysFromToday } from '@/features/drivers/presentation/compone
 import { useActionFeedback, useFleetState } from '@/features/drivers/presentation/use-fleet';
 
 import { assignmentActionsControllerProvider } from './assignment-actions';
+import { AppTextInput } from '@/core/widgets/app-text-input';
 
 export interface AssignDriverScreenProps {
   /** As it stands in the location; not validated here. */
@@ -81,7 +81,7 @@ export function AssignDriverScreen({ vehicleId }: AssignDriverScreenProps) {
                 visible={menuOpen}
                 onDismiss={() => setMenuOpen(false)}
                 anchor={
-                  <TextInput
+                  <AppTextInput
                     {...AppComponentStyles.input}
                     testID="assign-driver-choose"
                     label={texts.assignChooseDriver}
@@ -89,7 +89,7 @@ export function AssignDriverScreen({ vehicleId }: AssignDriverScreenProps) {
                     value={chosen ? `${chosen.firstName} ${chosen.lastName}` : ''}
                     editable={false}
                     onPressIn={() => setMenuOpen(true)}
-                    right={<TextInput.Icon icon="menu-down" onPress={() => setMenuOpen(true)} />}
+                    right={<AppTextInput.Icon icon="menu-down" onPress={() => setMenuOpen(true)} />}
                     error={driverMissing}
                   />
                 }
@@ -129,7 +129,7 @@ export function AssignDriverScreen({ vehicleId }: AssignDriverScreenProps) {
             last={daysFromToday(365)}
             onChange={setStartDate}
           />
-          <TextInput
+          <AppTextInput
             {...AppComponentStyles.input}
             testID="assign-driver-notes"
             label={texts.driversNotes}

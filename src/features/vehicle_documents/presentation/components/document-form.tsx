@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { HelperText, Icon, IconButton, Menu, Button, Text, TextInput } from 'react-native-paper';
+import { HelperText, Icon, IconButton, Menu, Button, Text } from 'react-native-paper';
 import { useState } from 'react';
 
 import { useAppLocalizations } from '@/app/localization/use-app-localizations';
@@ -9,6 +9,7 @@ import type { SelectedReceiptFile } from '@/features/receipts/domain/receipt-fil
 import { vehicleDocumentTypes, type VehicleDocumentType } from '../../domain/vehicle-document';
 import { DocumentDateField } from './document-date-field';
 import { vehicleDocumentTypeLabel } from './vehicle-document-labels';
+import { AppTextInput } from '@/core/widgets/app-text-input';
 
 export interface DocumentFormValues {
   readonly type: VehicleDocumentType;
@@ -65,7 +66,7 @@ export function DocumentForm({ values, onChange, errors, enabled, filePart }: Do
         visible={typeOpen}
         onDismiss={() => setTypeOpen(false)}
         anchor={
-          <TextInput
+          <AppTextInput
             {...AppComponentStyles.input}
             label={texts.documentFormType}
             value={typeLabel}
@@ -73,7 +74,7 @@ export function DocumentForm({ values, onChange, errors, enabled, filePart }: Do
             disabled={!enabled}
             testID="document-form-type-value"
             right={
-              <TextInput.Icon
+              <AppTextInput.Icon
                 icon="menu-down"
                 disabled={!enabled}
                 onPress={() => setTypeOpen(true)}
@@ -96,7 +97,7 @@ export function DocumentForm({ values, onChange, errors, enabled, filePart }: Do
           />
         ))}
       </Menu>
-      <TextInput
+      <AppTextInput
         {...AppComponentStyles.input}
         label={texts.documentFormNumber}
         accessibilityLabel={texts.documentFormNumber}
@@ -127,7 +128,7 @@ export function DocumentForm({ values, onChange, errors, enabled, filePart }: Do
         error={errors.expiryDate}
         testID="document-form-expiry-date"
       />
-      <TextInput
+      <AppTextInput
         {...AppComponentStyles.input}
         label={texts.documentFormNotes}
         accessibilityLabel={texts.documentFormNotes}
