@@ -35,9 +35,7 @@ async function request(req: Request): Promise<RemovalRequest> {
   };
 }
 
-type Begun =
-  | { state: 'removed' }
-  | { state: 'in_progress'; operations: string[]; paths: string[] };
+type Begun = { state: 'removed' } | { state: 'in_progress'; operations: string[]; paths: string[] };
 
 async function handle(req: Request): Promise<Response> {
   if (req.method !== 'POST') return json(405, { code: 'METHOD_NOT_ALLOWED' });

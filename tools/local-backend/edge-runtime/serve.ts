@@ -15,9 +15,13 @@ const json = (status: number, body: unknown) =>
     status,
     headers: { 'content-type': 'application/json' },
   });
-const notFound = () => json(404, { code: 'NOT_FOUND', message: 'Requested function was not found' });
+const notFound = () =>
+  json(404, { code: 'NOT_FOUND', message: 'Requested function was not found' });
 const workerError = () =>
-  json(500, { code: 'WORKER_ERROR', message: 'Function exited due to an error (please check logs)' });
+  json(500, {
+    code: 'WORKER_ERROR',
+    message: 'Function exited due to an error (please check logs)',
+  });
 
 function moduleFile(name: string): string | undefined {
   for (const dir of dirs) {

@@ -11,7 +11,13 @@ import type { Settings } from './settings';
 
 const NAME_RE = /^[a-z0-9][a-z0-9-]*$/;
 // Hop-by-hop headers, and those the fetch below sets itself.
-const DROPPED = new Set(['connection', 'keep-alive', 'transfer-encoding', 'host', 'content-length']);
+const DROPPED = new Set([
+  'connection',
+  'keep-alive',
+  'transfer-encoding',
+  'host',
+  'content-length',
+]);
 
 export function functionsApi(deps: { keys: Keys; settings: Settings; runtime: EdgeRuntime }): Hono {
   const { keys, settings, runtime } = deps;

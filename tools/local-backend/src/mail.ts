@@ -103,7 +103,11 @@ export function mailApi(outbox: Outbox, apiKey: string): Hono {
       !attachments.every((a) => isText(a?.filename) && isText(a?.content))
     ) {
       return c.json(
-        { statusCode: 422, name: 'validation_error', message: 'from, to, subject and text are required' },
+        {
+          statusCode: 422,
+          name: 'validation_error',
+          message: 'from, to, subject and text are required',
+        },
         422,
       );
     }

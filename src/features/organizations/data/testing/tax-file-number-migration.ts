@@ -19,6 +19,7 @@ async function main() {
       symlinkSync(path.join(migrationsDir, f), path.join(earlier, f));
     }
     const settings = loadSettings(['--memory', '--data-dir', dataDir], {
+      NODE_ENV: 'test',
       LOCAL_BACKEND_MIGRATIONS_DIR: earlier,
       LOCAL_BACKEND_SNAPSHOT: '0',
     });
