@@ -8,6 +8,8 @@ import { denoBinary, denoEnv, functionsConfig } from '../../deno/deno';
 export interface EdgeRuntime {
   /** the address of the running process; waits while it (re)starts */
   url(): Promise<string>;
+  /** the process id of the current process */
+  pid(): number | undefined;
   close(): Promise<void>;
 }
 
@@ -80,6 +82,7 @@ export function startEdgeRuntime(options: {
   current.catch(() => undefined);
   return {
     url: () => current,
+    pid: () => child?.pid,
     async close() {
       closing = true;
       const proc = child;
