@@ -79,6 +79,14 @@ function load(name: string): Promise<Handler | undefined> {
   return result;
 }
 
+// The backend holds this process's stdin: when the backend ends, however it ends, so does this.
+(async () => {
+  for await (const _ of Deno.stdin.readable) {
+    // nothing is sent; only the end matters
+  }
+  Deno.exit(0);
+})();
+
 serveDeno(
   {
     hostname: '127.0.0.1',

@@ -15,6 +15,15 @@ export interface EdgeRuntime {
 
 const serveFile = path.join(__dirname, '..', 'edge-runtime', 'serve.ts');
 
+/** What the functions inherit of this process's environment: not the backend's own settings. */
+function functionEnv(): NodeJS.ProcessEnv {
+  const env = denoEnv();
+  for (const name of Object.keys(env)) {
+    if (name.startsWith('LOCAL_BACKEND_') || name === 'DATABASE_URL') delete env[name];
+  }
+  return env;
+}
+
 export function startEdgeRuntime(options: {
   functionsDirs: string[];
   /** the functions' environment: SUPABASE_* and their secrets */
@@ -42,11 +51,11 @@ export function startEdgeRuntime(options: {
         ],
         {
           env: {
-            ...denoEnv(),
+            ...functionEnv(),
             ...options.env,
             LOCAL_EDGE_FUNCTIONS_DIRS: options.functionsDirs.join(':'),
           },
-          stdio: ['ignore', 'pipe', 'pipe'],
+          stdio: ['pipe', 'pipe', 'pipe'],
         },
       );
       child = proc;
