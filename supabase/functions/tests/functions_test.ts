@@ -222,3 +222,39 @@ Deno.test('mail with an attachment reaches the outbox through the provider API',
   assert.equal(messages[0]!.subject, 'From a function');
   assert.deepEqual(messages[0]!.attachments, [{ filename: 'note.txt', content: btoa('hello') }]);
 });
+
+Deno.test(
+  'an invited account is made by the auth server, whose password rule applies',
+  async () => {
+    const { token, organizationId } = await signedIn();
+    const email = `deno.invited.${crypto.randomUUID()}@example.test`;
+    const invited = await call('manage-organization-invitation', token, {
+      action: 'create',
+      organization_id: organizationId,
+      operation_id: crypto.randomUUID(),
+      email,
+      role: 'member',
+    });
+    assert.equal(invited.status, 200, JSON.stringify(invited.body));
+    const outbox = await fetch(`${url}/_dev/outbox?to=${encodeURIComponent(email)}`);
+    const { messages } = (await outbox.json()) as { messages: { links: string[] }[] };
+    const invitationToken = /\/invitation\/([0-9a-f]{64})$/.exec(messages[0]!.links[0]!)![1]!;
+    const register = (password: string) =>
+      call('manage-organization-invitation', anonKey, {
+        action: 'register_invited',
+        operation_id: crypto.randomUUID(),
+        token: invitationToken,
+        email,
+        password,
+      });
+
+    const weak = await register('abc');
+    assert.equal(weak.status, 422);
+    assert.equal(weak.body.code, 'weak_password');
+    assert.ok(Array.isArray(weak.body.reasons));
+    const made = await register('Secret-123456');
+    assert.equal(made.status, 200, JSON.stringify(made.body));
+    assert.match(String(made.body.user_id), /^[0-9a-f-]{36}$/);
+    assert.equal((await register('Secret-123456')).body.code, 'account_exists');
+  },
+);
