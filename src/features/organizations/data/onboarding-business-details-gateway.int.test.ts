@@ -16,6 +16,7 @@ import {
 } from '../domain/onboarding-business-details';
 import { OrganizationException } from '../domain/organization-exception';
 import { SupabaseOnboardingBusinessDetailsGateway } from './onboarding-business-details-gateway';
+import { storedTaxFileNumber, taxFileNumberProbes } from './testing/stored-tax-file-number';
 import { SupabaseOrganizationRepository } from './supabase-organization-repository';
 
 let backend: LocalBackend;
@@ -45,14 +46,7 @@ const details = (overrides: Partial<OnboardingBusinessDetailsInput> = {}) => ({
   ...overrides,
 });
 
-async function storedTfn(organizationId: string): Promise<string | undefined> {
-  const { data, error } = await admin
-    .from('organization_tax_file_numbers')
-    .select('tfn')
-    .eq('organization_id', organizationId);
-  if (error) throw error;
-  return (data as { tfn: string }[])[0]?.tfn;
-}
+const storedTfn = (organizationId: string) => storedTaxFileNumber(admin, organizationId);
 
 async function failureOf(promise: Promise<unknown>): Promise<unknown> {
   return promise.then(
@@ -64,7 +58,7 @@ async function failureOf(promise: Promise<unknown>): Promise<unknown> {
 }
 
 beforeAll(async () => {
-  backend = await startLocalBackend();
+  backend = await startLocalBackend({ migrationsDirs: [taxFileNumberProbes] });
   admin = serviceClient(backend);
 });
 

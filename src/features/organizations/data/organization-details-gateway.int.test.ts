@@ -11,6 +11,7 @@ import { taxIdentifierSequence } from '@/test/tax-identifiers';
 import type { OrganizationBusinessDetailsUpdate } from '../domain/organization-details-gateway';
 import { OrganizationException } from '../domain/organization-exception';
 import { SupabaseOnboardingBusinessDetailsGateway } from './onboarding-business-details-gateway';
+import { storedTaxFileNumber, taxFileNumberProbes } from './testing/stored-tax-file-number';
 import { SupabaseOrganizationDetailsGateway } from './organization-details-gateway';
 
 let backend: LocalBackend;
@@ -53,14 +54,7 @@ const update = (
   ...overrides,
 });
 
-async function storedTfn(organizationId: string): Promise<string | undefined> {
-  const { data, error } = await admin
-    .from('organization_tax_file_numbers')
-    .select('tfn')
-    .eq('organization_id', organizationId);
-  if (error) throw error;
-  return (data as { tfn: string }[])[0]?.tfn;
-}
+const storedTfn = (organizationId: string) => storedTaxFileNumber(admin, organizationId);
 
 async function failureOf(promise: Promise<unknown>): Promise<unknown> {
   return promise.then(
@@ -72,7 +66,7 @@ async function failureOf(promise: Promise<unknown>): Promise<unknown> {
 }
 
 beforeAll(async () => {
-  backend = await startLocalBackend();
+  backend = await startLocalBackend({ migrationsDirs: [taxFileNumberProbes] });
   admin = serviceClient(backend);
 });
 
