@@ -18,7 +18,7 @@ import { storedTaxFileNumber, taxFileNumberProbes } from './testing/stored-tax-f
 let backend: LocalBackend;
 let admin: SupabaseClient;
 let owner: { client: SupabaseClient; organizationId: string };
-const tfn = '876543219';
+const tfn = '876540219';
 
 beforeAll(async () => {
   backend = await startLocalBackend({ migrationsDirs: [taxFileNumberProbes] });
