@@ -9,7 +9,7 @@ import {
 } from '@/core/network/outcome-in-doubt';
 import type { Clock } from '@/core/services/clock';
 
-import type { Trip } from '../domain/trip';
+import { recordsSameTrip, type Trip } from '../domain/trip';
 import { TripException } from '../domain/trip-exception';
 import type { TripRepository } from '../domain/trip-repository';
 import { SupabaseTripPersistenceDataSource } from './supabase-trip-persistence-data-source';
@@ -21,38 +21,14 @@ import { TripRowMapper } from './trip-row-mapper';
 /** The operation is stored already, by this save's earlier attempt or by another one. */
 const duplicateKey = '23505';
 
-const sameId = (a: string | undefined, b: string | undefined) =>
-  (a ?? '').toLowerCase() === (b ?? '').toLowerCase();
-
 /**
- * Whether the stored row is this very trip: the same organisation, operation and creator, and the
- * same recorded values. Ids are UUIDs, which the backend gives back in lower case.
+ * Whether the stored row is this very trip: the same row id (unless the draft had none yet), and
+ * the same operation, organisation, creator and recorded values.
  */
 function storedAsSent(sent: Trip, stored: Trip): boolean {
   return (
-    (isPlaceholderTripId(sent.id) || sameId(sent.id, stored.id)) &&
-    sameId(sent.clientOperationId, stored.clientOperationId) &&
-    sameId(sent.organizationId, stored.organizationId) &&
-    sameId(sent.createdByUserId, stored.createdByUserId) &&
-    sameId(sent.vehicleId, stored.vehicleId) &&
-    sent.tripStartedAt.getTime() === stored.tripStartedAt.getTime() &&
-    sent.originName === stored.originName &&
-    sent.destinationName === stored.destinationName &&
-    sent.oneWayDistanceMeters === stored.oneWayDistanceMeters &&
-    sent.recordedDistanceMeters === stored.recordedDistanceMeters &&
-    sent.isRoundTrip === stored.isRoundTrip &&
-    sent.classification === stored.classification &&
-    sent.purpose === stored.purpose &&
-    sent.notes === stored.notes &&
-    sent.originPlaceId === stored.originPlaceId &&
-    sent.originLatitude === stored.originLatitude &&
-    sent.originLongitude === stored.originLongitude &&
-    sent.destinationPlaceId === stored.destinationPlaceId &&
-    sent.destinationLatitude === stored.destinationLatitude &&
-    sent.destinationLongitude === stored.destinationLongitude &&
-    sent.durationSeconds === stored.durationSeconds &&
-    sent.routePolyline === stored.routePolyline &&
-    sent.routeProvider === stored.routeProvider
+    (isPlaceholderTripId(sent.id) || sent.id.toLowerCase() === stored.id.toLowerCase()) &&
+    recordsSameTrip(sent, stored)
   );
 }
 
