@@ -6,7 +6,7 @@ import type { Catalog, DbFunction, Relation } from '../catalog';
 import { EXPOSED_SCHEMA } from '../catalog';
 import { quoteIdent, type Db, type Queryable } from '../db';
 import { resolveCaller, type Caller, type Keys } from '../keys';
-import type { Faults } from '../faults';
+import { cutOffAnswer, gatewayJsonAnswer, neverAnswer, type Faults } from '../faults';
 import { JsonInputError, parseJsonBody } from '../json-input';
 import { asCaller } from '../request-context';
 import {
@@ -323,12 +323,17 @@ export function restApi(deps: {
         },
       );
       const partial = counted && result.total !== undefined && result.n < result.total;
-      return respond(c, partial ? 206 : 200, result, {
+      const response = respond(c, partial ? 206 : 200, result, {
         single,
         offset: q.top.offset,
         representation: true,
         counted,
       });
+      const fault =
+        c.req.method === 'GET'
+          ? faults?.take(rel.name, 'select', `GET ${url.pathname}${url.search}`)
+          : undefined;
+      return fault === 'cut-off' ? cutOffAnswer(c, response) : response;
     }),
   );
 
@@ -467,6 +472,9 @@ export function restApi(deps: {
       const response = await mutate(c, caller, rel, q, statements, 201);
       // The insert is committed here; its answer is lost on the way back.
       if (fault === '504-after-commit') return c.text('upstream request timeout', 504);
+      if (fault === '502-json-after-commit') return gatewayJsonAnswer(c);
+      if (fault === 'hang-after-commit') return neverAnswer(c);
+      if (fault === 'cut-off-after-commit') return cutOffAnswer(c, response);
       if (fault === 'drop-after-commit') {
         (c.env as { incoming?: { socket?: { destroy(): void } } }).incoming?.socket?.destroy();
       }

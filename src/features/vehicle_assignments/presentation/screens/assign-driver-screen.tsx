@@ -16,6 +16,7 @@ import { useBackAction } from '@/app/router/shell-navigation';
 import { AppColors, AppComponentStyles } from '@/app/theme/app-theme';
 import { CalendarDate } from '@/core/domain';
 import { requestIdGeneratorProvider } from '@/core/services/request-id-generator';
+import { AppMenu } from '@/core/widgets/app-menu';
 import { AppScreenFrame } from '@/core/widgets/app-screen-frame';
 import type { Driver } from '@/features/drivers/domain/driver';
 import { DateTile, daysFromToday } from '@/features/drivers/presentation/components/date-tile';
@@ -77,7 +78,7 @@ export function AssignDriverScreen({ vehicleId }: AssignDriverScreenProps) {
         <View style={styles.form}>
           {candidates.length > 0 ? (
             <View>
-              <Menu
+              <AppMenu
                 visible={menuOpen}
                 onDismiss={() => setMenuOpen(false)}
                 anchor={
@@ -106,7 +107,7 @@ export function AssignDriverScreen({ vehicleId }: AssignDriverScreenProps) {
                     }}
                   />
                 ))}
-              </Menu>
+              </AppMenu>
               {driverMissing ? (
                 <HelperText type="error" visible>
                   {texts.driversFieldRequired}

@@ -4,6 +4,7 @@ import { useState } from 'react';
 
 import { useAppLocalizations } from '@/app/localization/use-app-localizations';
 import { AppColors, AppComponentStyles } from '@/app/theme/app-theme';
+import { AppMenu } from '@/core/widgets/app-menu';
 import type { SelectedReceiptFile } from '@/features/receipts/domain/receipt-file';
 
 import { vehicleDocumentTypes, type VehicleDocumentType } from '../../domain/vehicle-document';
@@ -62,7 +63,7 @@ export function DocumentForm({ values, onChange, errors, enabled, filePart }: Do
 
   return (
     <View style={styles.form}>
-      <Menu
+      <AppMenu
         visible={typeOpen}
         onDismiss={() => setTypeOpen(false)}
         anchor={
@@ -96,7 +97,7 @@ export function DocumentForm({ values, onChange, errors, enabled, filePart }: Do
             }}
           />
         ))}
-      </Menu>
+      </AppMenu>
       <AppTextInput
         {...AppComponentStyles.input}
         label={texts.documentFormNumber}
