@@ -158,6 +158,8 @@ export class RoutePlanningException extends AppException {
 export class PlaceAutocompleteException extends AppException {
   override readonly name = 'PlaceAutocompleteException';
 
+  // Public here: the base class keeps its constructor protected.
+  // eslint-disable-next-line @typescript-eslint/no-useless-constructor
   constructor(message: string) {
     super(message);
   }
