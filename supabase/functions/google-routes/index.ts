@@ -55,6 +55,6 @@ serve(async (req) => {
   }
   return json(
     200,
-    query.kind === 'route' ? local.computeRoutes(query) : local.suggestPlaces(query),
+    query.kind === 'route' ? await local.computeRoutes(query) : await local.suggestPlaces(query),
   );
 });

@@ -59,16 +59,12 @@ const byPopulation = (a: GazetteerPlace, b: GazetteerPlace) =>
   b.population - a.population || a.id - b.id;
 
 /** Places whose name (or whole text) begins with the input, any case; nearest the bias first. */
-export function suggestPlaces(query: PlaceQuery): Json {
+export async function suggestPlaces(query: PlaceQuery): Promise<Json> {
   const input = query.input.toLowerCase();
-  const matches =
-    input.length < 3
-      ? []
-      : gazetteer().filter(
-          (p) =>
-            p.name.toLowerCase().startsWith(input) ||
-            displayText(p).toLowerCase().startsWith(input),
-        );
+  const places: readonly GazetteerPlace[] = input.length < 3 ? [] : await gazetteer();
+  const matches = places.filter(
+    (p) => p.name.toLowerCase().startsWith(input) || displayText(p).toLowerCase().startsWith(input),
+  );
   const bias = query.locationBias && toPoint(query.locationBias);
   const ordered = bias
     ? matches
@@ -92,17 +88,18 @@ interface ResolvedEnd {
 }
 
 /** By place id, else by coordinates, else by label (the whole text, then the name alone). */
-function resolve(end: RouteEnd): ResolvedEnd | undefined {
+async function resolve(end: RouteEnd): Promise<ResolvedEnd | undefined> {
+  const places = await gazetteer();
   if (end.placeId?.startsWith(PLACE_ID_PREFIX)) {
     const id = Number(end.placeId.slice(PLACE_ID_PREFIX.length));
-    const place = gazetteer().find((p) => p.id === id);
+    const place = places.find((p) => p.id === id);
     if (place) return { point: place, placeId: end.placeId };
   }
   if (end.coordinates) return { point: toPoint(end.coordinates) };
   const label = end.displayLabel.trim().toLowerCase();
-  const candidates = gazetteer().filter((p) => displayText(p).toLowerCase() === label);
+  const candidates = places.filter((p) => displayText(p).toLowerCase() === label);
   const named =
-    candidates.length > 0 ? candidates : gazetteer().filter((p) => p.name.toLowerCase() === label);
+    candidates.length > 0 ? candidates : places.filter((p) => p.name.toLowerCase() === label);
   const place = [...named].sort(byPopulation)[0];
   return place && { point: place, placeId: `${PLACE_ID_PREFIX}${place.id}` };
 }
@@ -123,10 +120,10 @@ function line(a: Point, b: Point, bow: number): [number, number][] {
 
 const latLng = (p: Point) => ({ latLng: { latitude: p.latitude, longitude: p.longitude } });
 
-export function computeRoutes(query: RouteQuery): Json {
+export async function computeRoutes(query: RouteQuery): Promise<Json> {
   const answer: Json = { requestId: query.requestId };
-  const origin = resolve(query.origin);
-  const destination = resolve(query.destination);
+  const origin = await resolve(query.origin);
+  const destination = await resolve(query.destination);
   if (!origin || !destination) return { ...answer, routes: [] };
   const direct = metresBetween(origin.point, destination.point);
   const factors = direct >= ALTERNATIVE_FROM_METRES ? ROAD_FACTORS : ROAD_FACTORS.slice(0, 1);
