@@ -1,1 +1,7 @@
-export { AuthenticationConfigurationScreen as default } from '@/features/authentication/presentation/screens/authentication-configuration-screen';
+import { lazyScreen } from '@/app/router/lazy-screen';
+
+export default lazyScreen(() =>
+  import('@/features/authentication/presentation/screens/authentication-configuration-screen').then(
+    (m) => m.AuthenticationConfigurationScreen,
+  ),
+);

@@ -1,1 +1,7 @@
-export { AuthenticationErrorScreen as default } from '@/features/authentication/presentation/screens/authentication-error-screen';
+import { lazyScreen } from '@/app/router/lazy-screen';
+
+export default lazyScreen(() =>
+  import('@/features/authentication/presentation/screens/authentication-error-screen').then(
+    (m) => m.AuthenticationErrorScreen,
+  ),
+);

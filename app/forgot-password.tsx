@@ -1,1 +1,7 @@
-export { ForgotPasswordScreen as default } from '@/features/authentication/presentation/screens/forgot-password-screen';
+import { lazyScreen } from '@/app/router/lazy-screen';
+
+export default lazyScreen(() =>
+  import('@/features/authentication/presentation/screens/forgot-password-screen').then(
+    (m) => m.ForgotPasswordScreen,
+  ),
+);

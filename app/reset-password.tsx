@@ -1,1 +1,7 @@
-export { ResetPasswordScreen as default } from '@/features/authentication/presentation/screens/reset-password-screen';
+import { lazyScreen } from '@/app/router/lazy-screen';
+
+export default lazyScreen(() =>
+  import('@/features/authentication/presentation/screens/reset-password-screen').then(
+    (m) => m.ResetPasswordScreen,
+  ),
+);

@@ -1,1 +1,7 @@
-export { CreateDriverScreen as default } from '@/features/drivers/presentation/screens/create-driver-screen';
+import { lazyScreen } from '@/app/router/lazy-screen';
+
+export default lazyScreen(() =>
+  import('@/features/drivers/presentation/screens/create-driver-screen').then(
+    (m) => m.CreateDriverScreen,
+  ),
+);

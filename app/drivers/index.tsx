@@ -1,1 +1,7 @@
-export { DriverListScreen as default } from '@/features/drivers/presentation/screens/driver-list-screen';
+import { lazyScreen } from '@/app/router/lazy-screen';
+
+export default lazyScreen(() =>
+  import('@/features/drivers/presentation/screens/driver-list-screen').then(
+    (m) => m.DriverListScreen,
+  ),
+);

@@ -1,1 +1,7 @@
-export { CreateOrganizationScreen as default } from '@/features/organizations/presentation/screens/create-organization-screen';
+import { lazyScreen } from '@/app/router/lazy-screen';
+
+export default lazyScreen(() =>
+  import('@/features/organizations/presentation/screens/create-organization-screen').then(
+    (m) => m.CreateOrganizationScreen,
+  ),
+);

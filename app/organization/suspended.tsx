@@ -1,1 +1,7 @@
-export { OrganizationSuspendedScreen as default } from '@/features/organizations/presentation/screens/organization-suspended-screen';
+import { lazyScreen } from '@/app/router/lazy-screen';
+
+export default lazyScreen(() =>
+  import('@/features/organizations/presentation/screens/organization-suspended-screen').then(
+    (m) => m.OrganizationSuspendedScreen,
+  ),
+);

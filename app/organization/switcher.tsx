@@ -1,1 +1,7 @@
-export { OrganizationSwitcherScreen as default } from '@/features/organizations/presentation/screens/organization-switcher-screen';
+import { lazyScreen } from '@/app/router/lazy-screen';
+
+export default lazyScreen(() =>
+  import('@/features/organizations/presentation/screens/organization-switcher-screen').then(
+    (m) => m.OrganizationSwitcherScreen,
+  ),
+);

@@ -1,1 +1,7 @@
-export { OcrProcessingScreen as default } from '@/features/ocr/presentation/screens/ocr-processing-screen';
+import { lazyScreen } from '@/app/router/lazy-screen';
+
+export default lazyScreen(() =>
+  import('@/features/ocr/presentation/screens/ocr-processing-screen').then(
+    (m) => m.OcrProcessingScreen,
+  ),
+);

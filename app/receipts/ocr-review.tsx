@@ -1,1 +1,7 @@
-export { OcrExpenseReviewScreen as default } from '@/features/ocr/presentation/screens/ocr-expense-review-screen';
+import { lazyScreen } from '@/app/router/lazy-screen';
+
+export default lazyScreen(() =>
+  import('@/features/ocr/presentation/screens/ocr-expense-review-screen').then(
+    (m) => m.OcrExpenseReviewScreen,
+  ),
+);

@@ -1,1 +1,7 @@
-export { ReceiptCaptureScreen as default } from '@/features/ocr/presentation/screens/receipt-capture-screen';
+import { lazyScreen } from '@/app/router/lazy-screen';
+
+export default lazyScreen(() =>
+  import('@/features/ocr/presentation/screens/receipt-capture-screen').then(
+    (m) => m.ReceiptCaptureScreen,
+  ),
+);

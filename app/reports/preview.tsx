@@ -1,1 +1,7 @@
-export { ReportPreviewScreen as default } from '@/features/reports/presentation/screens/report-preview-screen';
+import { lazyScreen } from '@/app/router/lazy-screen';
+
+export default lazyScreen(() =>
+  import('@/features/reports/presentation/screens/report-preview-screen').then(
+    (m) => m.ReportPreviewScreen,
+  ),
+);

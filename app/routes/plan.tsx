@@ -1,1 +1,7 @@
-export { RoutePlanningScreen as default } from '@/features/route_planning/presentation/screens/route-planning-screen';
+import { lazyScreen } from '@/app/router/lazy-screen';
+
+export default lazyScreen(() =>
+  import('@/features/route_planning/presentation/screens/route-planning-screen').then(
+    (m) => m.RoutePlanningScreen,
+  ),
+);

@@ -1,1 +1,7 @@
-export { DashboardScreen as default } from '@/features/dashboard/presentation/screens/dashboard-screen';
+import { lazyScreen } from '@/app/router/lazy-screen';
+
+export default lazyScreen(() =>
+  import('@/features/dashboard/presentation/screens/dashboard-screen').then(
+    (m) => m.DashboardScreen,
+  ),
+);

@@ -1,1 +1,7 @@
-export { CreateExpenseScreen as default } from '@/features/expenses/presentation/screens/create-expense-screen';
+import { lazyScreen } from '@/app/router/lazy-screen';
+
+export default lazyScreen(() =>
+  import('@/features/expenses/presentation/screens/create-expense-screen').then(
+    (m) => m.CreateExpenseScreen,
+  ),
+);

@@ -1,1 +1,7 @@
-export { ExpenseListScreen as default } from '@/features/expenses/presentation/screens/expense-list-screen';
+import { lazyScreen } from '@/app/router/lazy-screen';
+
+export default lazyScreen(() =>
+  import('@/features/expenses/presentation/screens/expense-list-screen').then(
+    (m) => m.ExpenseListScreen,
+  ),
+);

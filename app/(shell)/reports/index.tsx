@@ -1,1 +1,5 @@
-export { ReportsScreen as default } from '@/features/reports/presentation/screens/reports-screen';
+import { lazyScreen } from '@/app/router/lazy-screen';
+
+export default lazyScreen(() =>
+  import('@/features/reports/presentation/screens/reports-screen').then((m) => m.ReportsScreen),
+);

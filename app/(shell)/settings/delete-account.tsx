@@ -1,1 +1,7 @@
-export { DeleteAccountScreen as default } from '@/features/settings/presentation/screens/delete-account-screen';
+import { lazyScreen } from '@/app/router/lazy-screen';
+
+export default lazyScreen(() =>
+  import('@/features/settings/presentation/screens/delete-account-screen').then(
+    (m) => m.DeleteAccountScreen,
+  ),
+);

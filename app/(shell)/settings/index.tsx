@@ -1,1 +1,5 @@
-export { SettingsScreen as default } from '@/features/settings/presentation/screens/settings-screen';
+import { lazyScreen } from '@/app/router/lazy-screen';
+
+export default lazyScreen(() =>
+  import('@/features/settings/presentation/screens/settings-screen').then((m) => m.SettingsScreen),
+);

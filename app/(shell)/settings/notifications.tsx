@@ -1,1 +1,7 @@
-export { NotificationSettingsScreen as default } from '@/features/settings/presentation/screens/notification-settings-screen';
+import { lazyScreen } from '@/app/router/lazy-screen';
+
+export default lazyScreen(() =>
+  import('@/features/settings/presentation/screens/notification-settings-screen').then(
+    (m) => m.NotificationSettingsScreen,
+  ),
+);

@@ -1,1 +1,7 @@
-export { OrganizationDetailsScreen as default } from '@/features/organizations/presentation/screens/organization-details-screen';
+import { lazyScreen } from '@/app/router/lazy-screen';
+
+export default lazyScreen(() =>
+  import('@/features/organizations/presentation/screens/organization-details-screen').then(
+    (m) => m.OrganizationDetailsScreen,
+  ),
+);

@@ -1,1 +1,7 @@
-export { ChangePasswordScreen as default } from '@/features/settings/presentation/screens/change-password-screen';
+import { lazyScreen } from '@/app/router/lazy-screen';
+
+export default lazyScreen(() =>
+  import('@/features/settings/presentation/screens/change-password-screen').then(
+    (m) => m.ChangePasswordScreen,
+  ),
+);

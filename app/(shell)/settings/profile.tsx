@@ -1,1 +1,7 @@
-export { ProfileSettingsScreen as default } from '@/features/settings/presentation/screens/profile-settings-screen';
+import { lazyScreen } from '@/app/router/lazy-screen';
+
+export default lazyScreen(() =>
+  import('@/features/settings/presentation/screens/profile-settings-screen').then(
+    (m) => m.ProfileSettingsScreen,
+  ),
+);

@@ -1,1 +1,7 @@
-export { AustralianTaxSettingsScreen as default } from '@/features/tax_settings/presentation/screens/australian-tax-settings-screen';
+import { lazyScreen } from '@/app/router/lazy-screen';
+
+export default lazyScreen(() =>
+  import('@/features/tax_settings/presentation/screens/australian-tax-settings-screen').then(
+    (m) => m.AustralianTaxSettingsScreen,
+  ),
+);

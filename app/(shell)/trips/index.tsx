@@ -1,1 +1,5 @@
-export { AddTripScreen as default } from '@/features/trips/presentation/screens/add-trip-screen';
+import { lazyScreen } from '@/app/router/lazy-screen';
+
+export default lazyScreen(() =>
+  import('@/features/trips/presentation/screens/add-trip-screen').then((m) => m.AddTripScreen),
+);

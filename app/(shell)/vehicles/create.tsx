@@ -1,1 +1,7 @@
-export { CreateVehicleScreen as default } from '@/features/vehicles/presentation/screens/create-vehicle-screen';
+import { lazyScreen } from '@/app/router/lazy-screen';
+
+export default lazyScreen(() =>
+  import('@/features/vehicles/presentation/screens/create-vehicle-screen').then(
+    (m) => m.CreateVehicleScreen,
+  ),
+);

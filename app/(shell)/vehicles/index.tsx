@@ -1,1 +1,7 @@
-export { VehicleListScreen as default } from '@/features/vehicles/presentation/screens/vehicle-list-screen';
+import { lazyScreen } from '@/app/router/lazy-screen';
+
+export default lazyScreen(() =>
+  import('@/features/vehicles/presentation/screens/vehicle-list-screen').then(
+    (m) => m.VehicleListScreen,
+  ),
+);

@@ -1,5 +1,11 @@
+import { lazyScreen } from '@/app/router/lazy-screen';
 import { useTextParam } from '@/app/router/route-params';
-import { DriverDetailScreen } from '@/features/drivers/presentation/screens/driver-detail-screen';
+
+const DriverDetailScreen = lazyScreen(() =>
+  import('@/features/drivers/presentation/screens/driver-detail-screen').then(
+    (m) => m.DriverDetailScreen,
+  ),
+);
 
 export default function DriverDetailRoute() {
   const driverId = useTextParam('driverId');

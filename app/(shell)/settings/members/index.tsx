@@ -1,1 +1,7 @@
-export { MemberListScreen as default } from '@/features/members/presentation/screens/member-list-screen';
+import { lazyScreen } from '@/app/router/lazy-screen';
+
+export default lazyScreen(() =>
+  import('@/features/members/presentation/screens/member-list-screen').then(
+    (m) => m.MemberListScreen,
+  ),
+);

@@ -1,1 +1,7 @@
-export { InviteMemberScreen as default } from '@/features/members/presentation/screens/invite-member-screen';
+import { lazyScreen } from '@/app/router/lazy-screen';
+
+export default lazyScreen(() =>
+  import('@/features/members/presentation/screens/invite-member-screen').then(
+    (m) => m.InviteMemberScreen,
+  ),
+);

@@ -1,5 +1,11 @@
+import { lazyScreen } from '@/app/router/lazy-screen';
 import { useTextParam } from '@/app/router/route-params';
-import { AssignDriverScreen } from '@/features/vehicle_assignments/presentation/screens/assign-driver-screen';
+
+const AssignDriverScreen = lazyScreen(() =>
+  import('@/features/vehicle_assignments/presentation/screens/assign-driver-screen').then(
+    (m) => m.AssignDriverScreen,
+  ),
+);
 
 export default function AssignDriverRoute() {
   const vehicleId = useTextParam('vehicleId');

@@ -1,5 +1,11 @@
+import { lazyScreen } from '@/app/router/lazy-screen';
 import { useTextParam } from '@/app/router/route-params';
-import { EditVehicleScreen } from '@/features/vehicles/presentation/screens/edit-vehicle-screen';
+
+const EditVehicleScreen = lazyScreen(() =>
+  import('@/features/vehicles/presentation/screens/edit-vehicle-screen').then(
+    (m) => m.EditVehicleScreen,
+  ),
+);
 
 export default function EditVehicleRoute() {
   const vehicleId = useTextParam('vehicleId');

@@ -1,5 +1,11 @@
+import { lazyScreen } from '@/app/router/lazy-screen';
 import { useTextParam } from '@/app/router/route-params';
-import { VehicleDetailScreen } from '@/features/vehicles/presentation/screens/vehicle-detail-screen';
+
+const VehicleDetailScreen = lazyScreen(() =>
+  import('@/features/vehicles/presentation/screens/vehicle-detail-screen').then(
+    (m) => m.VehicleDetailScreen,
+  ),
+);
 
 export default function VehicleDetailRoute() {
   const vehicleId = useTextParam('vehicleId');

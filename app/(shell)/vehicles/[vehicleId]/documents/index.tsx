@@ -1,5 +1,11 @@
+import { lazyScreen } from '@/app/router/lazy-screen';
 import { useTextParam } from '@/app/router/route-params';
-import { VehicleDocumentListScreen } from '@/features/vehicle_documents/presentation/screens/vehicle-document-list-screen';
+
+const VehicleDocumentListScreen = lazyScreen(() =>
+  import('@/features/vehicle_documents/presentation/screens/vehicle-document-list-screen').then(
+    (m) => m.VehicleDocumentListScreen,
+  ),
+);
 
 export default function VehicleDocumentListRoute() {
   const vehicleId = useTextParam('vehicleId');
