@@ -1,7 +1,5 @@
 import { lazyScreen } from '@/app/router/lazy-screen';
 
 export default lazyScreen(() =>
-  import('@/features/authentication/presentation/screens/authentication-error-screen').then(
-    (m) => m.AuthenticationErrorScreen,
-  ),
+  import('@/app/router/pages').then((m) => m.AuthenticationErrorScreen),
 );

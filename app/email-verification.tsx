@@ -2,9 +2,7 @@ import { lazyScreen } from '@/app/router/lazy-screen';
 import { useInvitationRedirectParam } from '@/app/router/route-params';
 
 const EmailVerificationScreen = lazyScreen(() =>
-  import('@/features/authentication/presentation/screens/email-verification-screen').then(
-    (m) => m.EmailVerificationScreen,
-  ),
+  import('@/app/router/pages').then((m) => m.EmailVerificationScreen),
 );
 
 export default function EmailVerificationRoute() {

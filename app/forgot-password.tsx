@@ -1,7 +1,3 @@
 import { lazyScreen } from '@/app/router/lazy-screen';
 
-export default lazyScreen(() =>
-  import('@/features/authentication/presentation/screens/forgot-password-screen').then(
-    (m) => m.ForgotPasswordScreen,
-  ),
-);
+export default lazyScreen(() => import('@/app/router/pages').then((m) => m.ForgotPasswordScreen));

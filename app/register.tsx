@@ -1,11 +1,7 @@
 import { lazyScreen } from '@/app/router/lazy-screen';
 import { useInvitationRedirectParam } from '@/app/router/route-params';
 
-const RegisterScreen = lazyScreen(() =>
-  import('@/features/authentication/presentation/screens/register-screen').then(
-    (m) => m.RegisterScreen,
-  ),
-);
+const RegisterScreen = lazyScreen(() => import('@/app/router/pages').then((m) => m.RegisterScreen));
 
 export default function RegisterRoute() {
   return <RegisterScreen invitationRedirect={useInvitationRedirectParam()} />;

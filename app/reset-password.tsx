@@ -1,7 +1,3 @@
 import { lazyScreen } from '@/app/router/lazy-screen';
 
-export default lazyScreen(() =>
-  import('@/features/authentication/presentation/screens/reset-password-screen').then(
-    (m) => m.ResetPasswordScreen,
-  ),
-);
+export default lazyScreen(() => import('@/app/router/pages').then((m) => m.ResetPasswordScreen));

@@ -1,7 +1,5 @@
 import { lazyScreen } from '@/app/router/lazy-screen';
 
 export default lazyScreen(() =>
-  import('@/features/vehicle_documents/presentation/screens/expiring-documents-screen').then(
-    (m) => m.ExpiringDocumentsScreen,
-  ),
+  import('@/app/router/pages').then((m) => m.ExpiringDocumentsScreen),
 );

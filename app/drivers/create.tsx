@@ -1,7 +1,3 @@
 import { lazyScreen } from '@/app/router/lazy-screen';
 
-export default lazyScreen(() =>
-  import('@/features/drivers/presentation/screens/create-driver-screen').then(
-    (m) => m.CreateDriverScreen,
-  ),
-);
+export default lazyScreen(() => import('@/app/router/pages').then((m) => m.CreateDriverScreen));

@@ -2,9 +2,7 @@ import { lazyScreen } from '@/app/router/lazy-screen';
 import { useTextParam } from '@/app/router/route-params';
 
 const InvitationAcceptanceScreen = lazyScreen(() =>
-  import('@/features/invitations/presentation/screens/invitation-acceptance-screen').then(
-    (m) => m.InvitationAcceptanceScreen,
-  ),
+  import('@/app/router/pages').then((m) => m.InvitationAcceptanceScreen),
 );
 
 export default function InvitationAcceptanceRoute() {

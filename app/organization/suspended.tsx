@@ -1,7 +1,5 @@
 import { lazyScreen } from '@/app/router/lazy-screen';
 
 export default lazyScreen(() =>
-  import('@/features/organizations/presentation/screens/organization-suspended-screen').then(
-    (m) => m.OrganizationSuspendedScreen,
-  ),
+  import('@/app/router/pages').then((m) => m.OrganizationSuspendedScreen),
 );

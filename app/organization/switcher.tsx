@@ -1,7 +1,5 @@
 import { lazyScreen } from '@/app/router/lazy-screen';
 
 export default lazyScreen(() =>
-  import('@/features/organizations/presentation/screens/organization-switcher-screen').then(
-    (m) => m.OrganizationSwitcherScreen,
-  ),
+  import('@/app/router/pages').then((m) => m.OrganizationSwitcherScreen),
 );

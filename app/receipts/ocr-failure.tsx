@@ -1,5 +1,3 @@
 import { lazyScreen } from '@/app/router/lazy-screen';
 
-export default lazyScreen(() =>
-  import('@/features/ocr/presentation/screens/ocr-failure-screen').then((m) => m.OcrFailureScreen),
-);
+export default lazyScreen(() => import('@/app/router/pages').then((m) => m.OcrFailureScreen));

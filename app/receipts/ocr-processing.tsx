@@ -1,7 +1,3 @@
 import { lazyScreen } from '@/app/router/lazy-screen';
 
-export default lazyScreen(() =>
-  import('@/features/ocr/presentation/screens/ocr-processing-screen').then(
-    (m) => m.OcrProcessingScreen,
-  ),
-);
+export default lazyScreen(() => import('@/app/router/pages').then((m) => m.OcrProcessingScreen));

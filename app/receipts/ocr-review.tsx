@@ -1,7 +1,3 @@
 import { lazyScreen } from '@/app/router/lazy-screen';
 
-export default lazyScreen(() =>
-  import('@/features/ocr/presentation/screens/ocr-expense-review-screen').then(
-    (m) => m.OcrExpenseReviewScreen,
-  ),
-);
+export default lazyScreen(() => import('@/app/router/pages').then((m) => m.OcrExpenseReviewScreen));

@@ -1,7 +1,3 @@
 import { lazyScreen } from '@/app/router/lazy-screen';
 
-export default lazyScreen(() =>
-  import('@/features/ocr/presentation/screens/receipt-capture-screen').then(
-    (m) => m.ReceiptCaptureScreen,
-  ),
-);
+export default lazyScreen(() => import('@/app/router/pages').then((m) => m.ReceiptCaptureScreen));

@@ -1,7 +1,3 @@
 import { lazyScreen } from '@/app/router/lazy-screen';
 
-export default lazyScreen(() =>
-  import('@/features/reports/presentation/screens/report-preview-screen').then(
-    (m) => m.ReportPreviewScreen,
-  ),
-);
+export default lazyScreen(() => import('@/app/router/pages').then((m) => m.ReportPreviewScreen));

@@ -1,7 +1,3 @@
 import { lazyScreen } from '@/app/router/lazy-screen';
 
-export default lazyScreen(() =>
-  import('@/features/route_planning/presentation/screens/route-planning-screen').then(
-    (m) => m.RoutePlanningScreen,
-  ),
-);
+export default lazyScreen(() => import('@/app/router/pages').then((m) => m.RoutePlanningScreen));

@@ -1,7 +1,3 @@
 import { lazyScreen } from '@/app/router/lazy-screen';
 
-export default lazyScreen(() =>
-  import('@/features/dashboard/presentation/screens/dashboard-screen').then(
-    (m) => m.DashboardScreen,
-  ),
-);
+export default lazyScreen(() => import('@/app/router/pages').then((m) => m.DashboardScreen));

@@ -1,7 +1,3 @@
 import { lazyScreen } from '@/app/router/lazy-screen';
 
-export default lazyScreen(() =>
-  import('@/features/expenses/presentation/screens/expense-list-screen').then(
-    (m) => m.ExpenseListScreen,
-  ),
-);
+export default lazyScreen(() => import('@/app/router/pages').then((m) => m.ExpenseListScreen));

@@ -1,5 +1,3 @@
 import { lazyScreen } from '@/app/router/lazy-screen';
 
-export default lazyScreen(() =>
-  import('@/features/reports/presentation/screens/reports-screen').then((m) => m.ReportsScreen),
-);
+export default lazyScreen(() => import('@/app/router/pages').then((m) => m.ReportsScreen));

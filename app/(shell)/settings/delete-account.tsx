@@ -1,7 +1,3 @@
 import { lazyScreen } from '@/app/router/lazy-screen';
 
-export default lazyScreen(() =>
-  import('@/features/settings/presentation/screens/delete-account-screen').then(
-    (m) => m.DeleteAccountScreen,
-  ),
-);
+export default lazyScreen(() => import('@/app/router/pages').then((m) => m.DeleteAccountScreen));

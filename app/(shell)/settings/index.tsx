@@ -1,5 +1,3 @@
 import { lazyScreen } from '@/app/router/lazy-screen';
 
-export default lazyScreen(() =>
-  import('@/features/settings/presentation/screens/settings-screen').then((m) => m.SettingsScreen),
-);
+export default lazyScreen(() => import('@/app/router/pages').then((m) => m.SettingsScreen));

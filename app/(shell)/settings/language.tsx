@@ -1,7 +1,3 @@
 import { lazyScreen } from '@/app/router/lazy-screen';
 
-export default lazyScreen(() =>
-  import('@/features/settings/presentation/screens/language-picker-screen').then(
-    (m) => m.LanguagePickerScreen,
-  ),
-);
+export default lazyScreen(() => import('@/app/router/pages').then((m) => m.LanguagePickerScreen));

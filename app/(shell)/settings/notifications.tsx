@@ -1,7 +1,5 @@
 import { lazyScreen } from '@/app/router/lazy-screen';
 
 export default lazyScreen(() =>
-  import('@/features/settings/presentation/screens/notification-settings-screen').then(
-    (m) => m.NotificationSettingsScreen,
-  ),
+  import('@/app/router/pages').then((m) => m.NotificationSettingsScreen),
 );

@@ -1,7 +1,5 @@
 import { lazyScreen } from '@/app/router/lazy-screen';
 
 export default lazyScreen(() =>
-  import('@/features/organizations/presentation/screens/organization-details-screen').then(
-    (m) => m.OrganizationDetailsScreen,
-  ),
+  import('@/app/router/pages').then((m) => m.OrganizationDetailsScreen),
 );

@@ -1,7 +1,3 @@
 import { lazyScreen } from '@/app/router/lazy-screen';
 
-export default lazyScreen(() =>
-  import('@/features/settings/presentation/screens/change-password-screen').then(
-    (m) => m.ChangePasswordScreen,
-  ),
-);
+export default lazyScreen(() => import('@/app/router/pages').then((m) => m.ChangePasswordScreen));

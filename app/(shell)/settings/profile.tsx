@@ -1,7 +1,3 @@
 import { lazyScreen } from '@/app/router/lazy-screen';
 
-export default lazyScreen(() =>
-  import('@/features/settings/presentation/screens/profile-settings-screen').then(
-    (m) => m.ProfileSettingsScreen,
-  ),
-);
+export default lazyScreen(() => import('@/app/router/pages').then((m) => m.ProfileSettingsScreen));

@@ -1,7 +1,5 @@
 import { lazyScreen } from '@/app/router/lazy-screen';
 
 export default lazyScreen(() =>
-  import('@/features/tax_settings/presentation/screens/australian-tax-settings-screen').then(
-    (m) => m.AustralianTaxSettingsScreen,
-  ),
+  import('@/app/router/pages').then((m) => m.AustralianTaxSettingsScreen),
 );

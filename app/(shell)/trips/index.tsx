@@ -1,5 +1,3 @@
 import { lazyScreen } from '@/app/router/lazy-screen';
 
-export default lazyScreen(() =>
-  import('@/features/trips/presentation/screens/add-trip-screen').then((m) => m.AddTripScreen),
-);
+export default lazyScreen(() => import('@/app/router/pages').then((m) => m.AddTripScreen));

@@ -1,7 +1,3 @@
 import { lazyScreen } from '@/app/router/lazy-screen';
 
-export default lazyScreen(() =>
-  import('@/features/vehicles/presentation/screens/create-vehicle-screen').then(
-    (m) => m.CreateVehicleScreen,
-  ),
-);
+export default lazyScreen(() => import('@/app/router/pages').then((m) => m.CreateVehicleScreen));

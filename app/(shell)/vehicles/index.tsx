@@ -1,7 +1,3 @@
 import { lazyScreen } from '@/app/router/lazy-screen';
 
-export default lazyScreen(() =>
-  import('@/features/vehicles/presentation/screens/vehicle-list-screen').then(
-    (m) => m.VehicleListScreen,
-  ),
-);
+export default lazyScreen(() => import('@/app/router/pages').then((m) => m.VehicleListScreen));

@@ -2,9 +2,7 @@ import { lazyScreen } from '@/app/router/lazy-screen';
 import { useTextParam } from '@/app/router/route-params';
 
 const EditDriverScreen = lazyScreen(() =>
-  import('@/features/drivers/presentation/screens/edit-driver-screen').then(
-    (m) => m.EditDriverScreen,
-  ),
+  import('@/app/router/pages').then((m) => m.EditDriverScreen),
 );
 
 export default function EditDriverRoute() {

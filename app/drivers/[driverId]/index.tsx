@@ -2,9 +2,7 @@ import { lazyScreen } from '@/app/router/lazy-screen';
 import { useTextParam } from '@/app/router/route-params';
 
 const DriverDetailScreen = lazyScreen(() =>
-  import('@/features/drivers/presentation/screens/driver-detail-screen').then(
-    (m) => m.DriverDetailScreen,
-  ),
+  import('@/app/router/pages').then((m) => m.DriverDetailScreen),
 );
 
 export default function DriverDetailRoute() {

@@ -2,9 +2,7 @@ import { lazyScreen } from '@/app/router/lazy-screen';
 import { useTextParam } from '@/app/router/route-params';
 
 const EditExpenseScreen = lazyScreen(() =>
-  import('@/features/expenses/presentation/screens/edit-expense-screen').then(
-    (m) => m.EditExpenseScreen,
-  ),
+  import('@/app/router/pages').then((m) => m.EditExpenseScreen),
 );
 
 export default function EditExpenseRoute() {

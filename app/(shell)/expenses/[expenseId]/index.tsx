@@ -2,9 +2,7 @@ import { lazyScreen } from '@/app/router/lazy-screen';
 import { useTextParam } from '@/app/router/route-params';
 
 const ReportRecordScreen = lazyScreen(() =>
-  import('@/features/reports/presentation/screens/report-record-screen').then(
-    (m) => m.ReportRecordScreen,
-  ),
+  import('@/app/router/pages').then((m) => m.ReportRecordScreen),
 );
 
 export default function ExpenseRecordRoute() {

@@ -1,7 +1,3 @@
 import { lazyScreen } from '@/app/router/lazy-screen';
 
-export default lazyScreen(() =>
-  import('@/features/members/presentation/screens/member-list-screen').then(
-    (m) => m.MemberListScreen,
-  ),
-);
+export default lazyScreen(() => import('@/app/router/pages').then((m) => m.MemberListScreen));

@@ -1,7 +1,3 @@
 import { lazyScreen } from '@/app/router/lazy-screen';
 
-export default lazyScreen(() =>
-  import('@/features/members/presentation/screens/invite-member-screen').then(
-    (m) => m.InviteMemberScreen,
-  ),
-);
+export default lazyScreen(() => import('@/app/router/pages').then((m) => m.InviteMemberScreen));

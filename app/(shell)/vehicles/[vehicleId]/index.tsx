@@ -2,9 +2,7 @@ import { lazyScreen } from '@/app/router/lazy-screen';
 import { useTextParam } from '@/app/router/route-params';
 
 const VehicleDetailScreen = lazyScreen(() =>
-  import('@/features/vehicles/presentation/screens/vehicle-detail-screen').then(
-    (m) => m.VehicleDetailScreen,
-  ),
+  import('@/app/router/pages').then((m) => m.VehicleDetailScreen),
 );
 
 export default function VehicleDetailRoute() {

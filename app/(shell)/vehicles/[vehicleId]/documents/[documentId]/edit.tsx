@@ -2,9 +2,7 @@ import { lazyScreen } from '@/app/router/lazy-screen';
 import { useTextParam } from '@/app/router/route-params';
 
 const EditVehicleDocumentScreen = lazyScreen(() =>
-  import('@/features/vehicle_documents/presentation/screens/edit-vehicle-document-screen').then(
-    (m) => m.EditVehicleDocumentScreen,
-  ),
+  import('@/app/router/pages').then((m) => m.EditVehicleDocumentScreen),
 );
 
 export default function EditVehicleDocumentRoute() {
