@@ -1,16 +1,10 @@
 import { expect, test, type Route } from '@playwright/test';
 
-import {
-  byTestId,
-  createOrganization,
-  linkFromOutbox,
-  openInApp,
-  register,
-  uniqueEmail,
-} from './support';
+import { byTestId, openInApp } from './support';
 
 const entryScript = '**/_expo/static/js/web/entry-*.js';
-const vehicleListChunk = '**/_expo/static/js/web/vehicle-list-screen-*.js';
+// The pages outside start-up share one chunk.
+const pagesChunk = '**/_expo/static/js/web/pages-*.js';
 
 /** Holds matching requests until released, then lets them through. */
 function holdRequests() {
@@ -72,26 +66,23 @@ test.describe('start-up', () => {
   });
 });
 
-test('a page whose code is slow shows the loading state, and one refused shows Retry', async ({
+test('a page whose code is refused shows Retry, and while it loads the loading state', async ({
   page,
 }) => {
-  test.setTimeout(120_000);
-  const email = uniqueEmail('chunks');
-  await register(page, email);
-  await page.goto(await linkFromOutbox(email, 'signup'));
-  await createOrganization(page, `Chunk Freight ${Date.now()}`);
+  await page.goto('/login');
+  await expect(byTestId(page, 'login-screen')).toBeVisible();
 
-  await page.route(vehicleListChunk, (route) => route.abort());
-  await openInApp(page, '/vehicles');
+  await page.route(pagesChunk, (route) => route.abort());
+  await openInApp(page, '/register');
   const failed = byTestId(page, 'page-load-failed');
   await expect(failed).toBeVisible();
   await expect(failed).toContainText('This page could not be loaded');
-  await page.unroute(vehicleListChunk);
+  await page.unroute(pagesChunk);
 
   const held = holdRequests();
-  await page.route(vehicleListChunk, held.handler);
+  await page.route(pagesChunk, held.handler);
   await byTestId(page, 'page-load-failed-retry').click();
   await expect(byTestId(page, 'app-loading-indicator')).toBeVisible();
   held.release();
-  await expect(byTestId(page, 'vehicle-list-screen')).toBeVisible();
+  await expect(byTestId(page, 'register-screen')).toBeVisible();
 });
