@@ -9,6 +9,7 @@ import { PaperProvider } from 'react-native-paper';
 import { lookupAppLocalizations } from '@/app/localization/app-localizations';
 import { LocalizationScope } from '@/app/localization/use-app-localizations';
 import { appPlatformKindOverride, type AppPlatformKind } from '@/app/router/app-platform-kind';
+import { loadAllLazyScreens } from '@/app/router/lazy-screen';
 import { AppTheme } from '@/app/theme/app-theme';
 import { VirkelApp } from '@/app/virkel-app';
 import { createAppStore, type AppStore, type StartupOverride } from '@/core/providers';
@@ -228,7 +229,10 @@ export async function renderAppRouter(
       </Provider>
     );
   }
-  const result = renderRouter({ ...routeModules(appDir), _layout: TestRootLayout }, { initialUrl });
+  const routes = routeModules(appDir);
+  // Pages load their code on first view in the app; here they draw at once, as before.
+  await loadAllLazyScreens();
+  const result = renderRouter({ ...routes, _layout: TestRootLayout }, { initialUrl });
   await act(settle);
   return { store, ...result };
 }

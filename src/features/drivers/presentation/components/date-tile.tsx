@@ -1,14 +1,8 @@
-import { lazy, Suspense, useState } from 'react';
+import { useState } from 'react';
 import { List } from 'react-native-paper';
 
 import { CalendarDate } from '@/core/domain';
-
-// The calendar is loaded when first opened: most pages that show a tile never open it.
-const DatePickerModal = lazy(async () => {
-  const dates = await import('react-native-paper-dates');
-  dates.registerTranslation('en', dates.en);
-  return { default: dates.DatePickerModal };
-});
+import { CalendarPickerModal } from '@/core/widgets/calendar-picker-modal';
 
 export interface DateTileProps {
   readonly testID: string;
@@ -56,22 +50,17 @@ export function DateTile({
         left={(props) => <List.Icon {...props} icon="calendar" />}
         onPress={() => setOpen(true)}
       />
-      {open ? (
-        <Suspense fallback={null}>
-          <DatePickerModal
-            locale="en"
-            mode="single"
-            visible={open}
-            date={toDate(value ?? initial)}
-            validRange={{ startDate: toDate(first), endDate: toDate(last) }}
-            onDismiss={() => setOpen(false)}
-            onConfirm={({ date }) => {
-              setOpen(false);
-              if (date) onChange(CalendarDate.fromDateTime(date));
-            }}
-          />
-        </Suspense>
-      ) : null}
+      <CalendarPickerModal
+        locale="en"
+        visible={open}
+        date={toDate(value ?? initial)}
+        validRange={{ startDate: toDate(first), endDate: toDate(last) }}
+        onDismiss={() => setOpen(false)}
+        onConfirm={({ date }) => {
+          setOpen(false);
+          if (date) onChange(CalendarDate.fromDateTime(date));
+        }}
+      />
     </>
   );
 }

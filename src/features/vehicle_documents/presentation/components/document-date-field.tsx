@@ -1,16 +1,14 @@
 import { useEffect, useRef, useState } from 'react';
 import { Keyboard, View } from 'react-native';
 import { HelperText } from 'react-native-paper';
-import { DatePickerModal, enGB, registerTranslation } from 'react-native-paper-dates';
 
+import { CalendarPickerModal } from '@/core/widgets/calendar-picker-modal';
 import { useAppLocalizations } from '@/app/localization/use-app-localizations';
 import { AppComponentStyles } from '@/app/theme/app-theme';
 import { formatCompactDate, parseCompactDate } from '@/core/domain/day-month-year';
 
 import { formatTypedCompactDate } from './vehicle-document-labels';
 import { AppTextInput } from '@/core/widgets/app-text-input';
-
-registerTranslation('en-GB', enGB);
 
 const dayMs = 24 * 60 * 60 * 1000;
 const firstSelectableDay = () => new Date(1900, 0, 1);
@@ -78,9 +76,8 @@ export function DocumentDateField({
           {error}
         </HelperText>
       ) : null}
-      <DatePickerModal
+      <CalendarPickerModal
         locale="en-GB"
-        mode="single"
         visible={pickerOpen}
         inputEnabled={false}
         date={parseCompactDate(text) ?? defaultPickerDay()}

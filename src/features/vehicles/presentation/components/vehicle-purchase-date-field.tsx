@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { Keyboard, View } from 'react-native';
 import { HelperText } from 'react-native-paper';
-import { DatePickerModal, enGB, registerTranslation } from 'react-native-paper-dates';
 
+import { CalendarPickerModal } from '@/core/widgets/calendar-picker-modal';
 import { useAppLocalizations } from '@/app/localization/use-app-localizations';
 import { AppComponentStyles } from '@/app/theme/app-theme';
 
@@ -15,8 +15,6 @@ import {
   type TextEditingValue,
 } from '../vehicle-formatters';
 import { AppTextInput } from '@/core/widgets/app-text-input';
-
-registerTranslation('en-GB', enGB);
 
 export interface VehiclePurchaseDateFieldProps {
   readonly initialDate?: Date;
@@ -135,9 +133,8 @@ export function VehiclePurchaseDateField({
           {error}
         </HelperText>
       ) : null}
-      <DatePickerModal
+      <CalendarPickerModal
         locale="en-GB"
-        mode="single"
         visible={pickerOpen}
         inputEnabled={false}
         date={purchaseDatePickerInitialDay(text, initialDate)}
