@@ -1,12 +1,22 @@
-// Injected failures of REST inserts, for reliability tests of idempotent saves. They exist only in
-// a backend started with --faults (LOCAL_BACKEND_FAULTS=1) on a loopback address: no deployed
-// system and no build of the app can switch them on.
-import { Hono } from 'hono';
+// Injected failures of writes (REST inserts, remote procedure calls, storage uploads), for
+// reliability tests of idempotent saves. They exist only in a backend started with --faults
+// (LOCAL_BACKEND_FAULTS=1) on a loopback address: no deployed system and no build of the app can
+// switch them on.
+import { Hono, type Context } from 'hono';
 
-export const faultModes = ['504-after-commit', 'drop-after-commit', '502-before-commit'] as const;
+export const faultModes = [
+  '504-after-commit',
+  'drop-after-commit',
+  '502-before-commit',
+  '503-before-commit',
+  '504-before-commit',
+] as const;
 export type FaultMode = (typeof faultModes)[number];
 
-/** One rule: the next `count` inserts into `table` fail, or each fails with `probability`. */
+/**
+ * One rule: the next `count` writes to `table` fail, or each fails with `probability`. `table` names
+ * a table (inserts), "rpc/<function>" (calls by POST) or "storage/<bucket>" (uploads).
+ */
 export interface FaultRule {
   table: string;
   mode: FaultMode;
@@ -39,6 +49,8 @@ export class Faults {
     '504-after-commit': 0,
     'drop-after-commit': 0,
     '502-before-commit': 0,
+    '503-before-commit': 0,
+    '504-before-commit': 0,
   };
 
   add(rule: FaultRule): void {
@@ -54,7 +66,7 @@ export class Faults {
     for (const mode of faultModes) this.applied[mode] = 0;
   }
 
-  /** The fault of this insert, if one applies; the first rule that fires wins. */
+  /** The fault of this write, if one applies; the first rule that fires wins. */
   take(table: string): FaultMode | undefined {
     for (const rule of this.rules) {
       if (rule.table !== table || rule.remaining <= 0) continue;
@@ -65,6 +77,31 @@ export class Faults {
     }
     return undefined;
   }
+}
+
+const beforeCommit: Partial<Record<FaultMode, [number, string]>> = {
+  '502-before-commit': [502, 'Bad Gateway'],
+  '503-before-commit': [503, 'Service Unavailable'],
+  '504-before-commit': [504, 'upstream request timeout'],
+};
+
+/** Runs one write under the fault that applies to `target`, if any. */
+export async function withFault(
+  faults: Faults | undefined,
+  target: string,
+  c: Context,
+  run: () => Promise<Response>,
+): Promise<Response> {
+  const fault = faults?.take(target);
+  const refusal = fault === undefined ? undefined : beforeCommit[fault];
+  if (refusal) return c.text(refusal[1], refusal[0] as 502);
+  const response = await run();
+  // The write is committed here; its answer is lost on the way back.
+  if (fault === '504-after-commit') return c.text('upstream request timeout', 504);
+  if (fault === 'drop-after-commit') {
+    (c.env as { incoming?: { socket?: { destroy(): void } } }).incoming?.socket?.destroy();
+  }
+  return response;
 }
 
 function parseRule(body: unknown): FaultRule | string {
