@@ -30,7 +30,7 @@ export class SupabaseExpenseDataSource {
   async pageRows(organizationId: string, cursor?: LedgerCursor): Promise<readonly Row[]> {
     let query = this.base(organizationId).eq('status', 'active');
     if (cursor !== undefined) {
-      query = query.or(`(${cursor.filter(organizationId, 'expense_date')})`);
+      query = query.or(cursor.filter(organizationId, 'expense_date'));
       // Rows after the cursor are on its day or earlier (the date column is never null), so the
       // index range starts at the cursor's day instead of at the newest row.
       if (cursor.expenseDate !== undefined) query = query.lte('expense_date', cursor.expenseDate);
