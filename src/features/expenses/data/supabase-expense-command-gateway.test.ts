@@ -1,4 +1,4 @@
-import { Money , CalendarDate } from '@/core/domain';
+import { Money, CalendarDate } from '@/core/domain';
 
 import {
   CreateExpenseCommand,
