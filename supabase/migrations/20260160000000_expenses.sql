@@ -142,8 +142,14 @@ begin
   ) then
     return false;
   end if;
-  -- One object per receipt id, in any organisation and with any extension. The same name again
-  -- is left to the storage service, which refuses it as a duplicate.
+  -- The same name again is left to the storage service, which refuses it as a duplicate: the
+  -- uploader learns that its receipt is stored already.
+  if exists (
+    select 1 from storage.objects so where so.bucket_id = 'receipts' and so.name = p_name
+  ) then
+    return true;
+  end if;
+  -- One object per receipt id, in any organisation and with any extension.
   if exists (
     select 1 from storage.objects so
     where so.bucket_id = 'receipts' and so.path_tokens[2] = v_parts[2] and so.name <> p_name

@@ -1,7 +1,12 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { atom } from 'jotai';
 import { randomUUID } from 'node:crypto';
 
 import { CalendarDate, Money } from '@/core/domain';
+import { createAppStore } from '@/core/providers';
+import { authStateOfSession } from '@/features/authentication/domain/auth-state';
+import { loadedOrganizationState } from '@/features/organizations/domain/organization-state';
+import type { ReceiptFileGateway } from '@/features/receipts/domain/receipt-file-gateway';
 import { signedInClient, type LocalBackend, type TestUser } from '@/test/local-backend';
 
 import { SupabaseReceiptFileGateway } from '@/features/receipts/data/supabase-receipt-file-gateway';
@@ -11,6 +16,10 @@ import {
   CreateExpenseCommand,
   type CreateExpenseCommandFields,
 } from '../../domain/create-expense-command';
+import { ExpenseReceiptDraft } from '../../domain/expense';
+import type { ExpenseCommandGateway } from '../../domain/expense-command-gateway';
+import type { ExpenseQueryRepository } from '../../domain/expense-query-repository';
+import { ExpenseActionController } from '../../presentation/expense-action-controller';
 import { SupabaseExpenseCommandGateway } from '../supabase-expense-command-gateway';
 import { SupabaseExpenseDataSource } from '../supabase-expense-data-source';
 import { SupabaseExpenseQueryRepository } from '../supabase-expense-query-repository';
@@ -142,4 +151,38 @@ export async function expenseRowsOf(
   organizationId: string,
 ): Promise<Record<string, unknown>[]> {
   return answered(admin.from('expenses').select('*').eq('organization_id', organizationId));
+}
+
+/** The save's state holder on the person's own gateways, with a verified session in the organisation. */
+export function actionControllerFor(
+  person: ExpensePerson,
+  organizationId: string,
+  marks: string[] = [],
+): ExpenseActionController {
+  const organization = {
+    id: organizationId,
+    name: 'Org',
+    ownerId: person.user.id,
+    status: 'active' as const,
+    timeZoneId: 'Australia/Brisbane',
+  };
+  return new ExpenseActionController(createAppStore(), {
+    authState: atom(
+      authStateOfSession({
+        user: { id: person.user.id, email: person.user.email, emailVerified: true },
+        isRecovery: false,
+      }),
+    ),
+    organizationState: atom(
+      loadedOrganizationState({ organization, organizations: [organization], role: 'member' }),
+    ),
+    commandGateway: atom<ExpenseCommandGateway>(person.commands),
+    queryRepository: atom<ExpenseQueryRepository>(person.queries),
+    receiptFileGateway: atom<ReceiptFileGateway>(person.receipts),
+    organizationDataChange: atom({ markExpenseWrite: (id: string) => void marks.push(id) }),
+  });
+}
+
+export function receiptDraftOf(bytes = jpegBytes()): ExpenseReceiptDraft {
+  return new ExpenseReceiptDraft(randomUUID(), 'receipt.jpg', 'image/jpeg', bytes);
 }
