@@ -431,15 +431,23 @@ describe('ExpenseActionController receipts', () => {
     expect(h.commands.creates[0]?.receipt?.storagePath).toBe(receiptPath);
   });
 
-  it('refuses a prepared receipt stored under another receipt id', () => {
+  it.each([
+    ['another receipt id', `${organizationId}/other/other.jpg`],
+    ['another organisation', `${otherOrganizationId}/${receiptId}/${receiptId}.jpg`],
+    ['a step up', `${organizationId}/${receiptId}/../${receiptId}.jpg`],
+    ['another extension', `${organizationId}/${receiptId}/${receiptId}.png`],
+  ])('refuses a prepared receipt stored under %s', (_, path) => {
     const h = harness();
     expect(() =>
-      h.controller.adoptPreparedReceipt(
-        operationId,
-        organizationId,
-        draft().withStoragePath(`${organizationId}/other/other.jpg`),
-      ),
+      h.controller.adoptPreparedReceipt(operationId, organizationId, draft().withStoragePath(path)),
     ).toThrow('Prepared receipt identity is invalid.');
+  });
+
+  it('refuses to save with a prepared receipt outside the organisation', async () => {
+    const h = harness();
+    await save(h, draft().withStoragePath(`${otherOrganizationId}/${receiptId}/${receiptId}.jpg`));
+    expect(h.controller.state).toMatchObject({ status: 'error', failureCode: 'permissionDenied' });
+    expect(h.commands.creates).toEqual([]);
   });
 
   it('releases a removed receipt with one call', async () => {

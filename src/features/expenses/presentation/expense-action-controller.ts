@@ -83,6 +83,10 @@ const receiptInvalidCodes: ReadonlySet<string> = new Set([
   'invalidFile',
 ]);
 
+/** The one path a receipt of the organisation may have: nothing else is ever sent or released. */
+const expectedPath = (organizationId: string, draft: ExpenseReceiptDraft) =>
+  receiptStoragePath(organizationId, draft.receiptId, draft.mimeType);
+
 const outsideOrganization = () =>
   new ReceiptException(
     'crossOrganization',
@@ -147,7 +151,7 @@ export class ExpenseActionController implements Disposable {
     receiptDraft: ExpenseReceiptDraft,
   ): void {
     const path = receiptDraft.storagePath;
-    if (path === undefined || !path.startsWith(`${organizationId}/${receiptDraft.receiptId}/`)) {
+    if (path === undefined || path !== expectedPath(organizationId, receiptDraft)) {
       throw new ReceiptException('invalidFile', 'Prepared receipt identity is invalid.');
     }
     this.pending.set(receiptDraft.receiptId, {
@@ -309,9 +313,7 @@ export class ExpenseActionController implements Disposable {
   ): Promise<string> {
     const { receiptId } = draft;
     if (draft.storagePath !== undefined) {
-      if (!draft.storagePath.startsWith(`${organizationId}/${receiptId}/`)) {
-        throw outsideOrganization();
-      }
+      if (draft.storagePath !== expectedPath(organizationId, draft)) throw outsideOrganization();
       this.pending.set(receiptId, {
         organizationId,
         clientOperationId,
@@ -342,7 +344,7 @@ export class ExpenseActionController implements Disposable {
         this.pending.set(receiptId, {
           organizationId,
           clientOperationId,
-          storagePath: receiptStoragePath(organizationId, receiptId, draft.mimeType),
+          storagePath: expectedPath(organizationId, draft),
           registered: false,
           stored: false,
           conflicted: false,
