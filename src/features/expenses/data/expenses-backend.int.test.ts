@@ -283,6 +283,23 @@ describe('create_expense_with_gst', () => {
       ).toEqual([]);
     });
 
+    it.each([
+      ['a negative total', { amount_minor_units: -1 }],
+      ['a negative GST', { amount_minor_units: 1, gst_amount_minor_units: -1 }],
+    ])('keeps %s out of the table whoever writes', async (_, amounts) => {
+      const { error } = await admin.from('expenses').insert({
+        client_operation_id: randomUUID(),
+        organization_id: home.organizationId,
+        expense_date: '2026-01-01',
+        category: 'fuel',
+        currency: 'AUD',
+        created_by: home.owner.user.id,
+        updated_by_user_id: home.owner.user.id,
+        ...amounts,
+      });
+      expect(error?.code).toBe('23514');
+    });
+
     it('refuses a receipt that a saved expense already uses', async () => {
       const receipt = await uploaded(home.owner, home.organizationId);
       await home.owner.commands.createManualExpense(
