@@ -153,6 +153,8 @@ describe('SupabaseExpenseCommandGateway.createManualExpense', () => {
     ],
     ['a blank vehicle', organizationId, { vehicleId: ' ' }],
     ['a non-UUID vehicle', organizationId, { vehicleId: 'car-1' }],
+    ['an unknown category', organizationId, { category: 'food' as never }],
+    ['the old tax category name', organizationId, { category: 'tax_registration' as never }],
   ])('refuses %s before any call', async (_, organization, changes) => {
     const h = harness();
     await expect(h.gateway.createManualExpense(organization, command(changes))).rejects.toBe(

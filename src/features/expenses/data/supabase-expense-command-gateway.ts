@@ -2,6 +2,7 @@ import { expenseIdPattern, type CreateExpenseCommand } from '../domain/create-ex
 import type { Expense } from '../domain/expense';
 import { ExpenseCurrency } from '../domain/expense';
 import type { ExpenseCommandGateway } from '../domain/expense-command-gateway';
+import { expenseCategories } from '../domain/expense-category';
 import { ExpenseFailures } from '../domain/expense-exception';
 import {
   ExpenseCreatePayloadMapper,
@@ -20,6 +21,7 @@ function validate(organizationId: string, command: CreateExpenseCommand): void {
     expenseIdPattern.test(command.clientOperationId) &&
     command.vehicleId.trim() !== '' &&
     expenseIdPattern.test(command.vehicleId) &&
+    (expenseCategories as readonly string[]).includes(command.category) &&
     amount.amountMinor > 0 &&
     ExpenseCurrency.isSupported(amount.currency) &&
     gstAmount.currency === amount.currency &&
