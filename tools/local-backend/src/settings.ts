@@ -22,6 +22,8 @@ export interface Settings {
   dataDir: string;
   databaseUrl?: string;
   jwtSecret: string;
+  /** the Vault secret "tax_file_number_key" of a new database */
+  taxFileNumberKey: string;
   accessTokenTtl: number;
   refreshTokenReuseInterval: number;
   emailMaxFrequency: number;
@@ -160,6 +162,13 @@ export function loadSettings(argv: string[], env: NodeJS.ProcessEnv = process.en
   if (jwtSecret.length < 32)
     throw new Error('LOCAL_BACKEND_JWT_SECRET must have at least 32 characters');
 
+  // Generated once per data folder, like the JWT secret; never part of a migration.
+  const tfnKeyFile = path.join(dataDir, 'tax-file-number-key');
+  if (!existsSync(tfnKeyFile)) {
+    writeFileSync(tfnKeyFile, randomBytes(32).toString('base64url'), { mode: 0o600 });
+  }
+  const taxFileNumberKey = readFileSync(tfnKeyFile, 'utf8').trim();
+
   const issuer = get('LOCAL_BACKEND_ID_TOKEN_ISSUER');
   let idToken: IdTokenSettings | undefined;
   if (issuer) {
@@ -193,6 +202,7 @@ export function loadSettings(argv: string[], env: NodeJS.ProcessEnv = process.en
     dataDir,
     databaseUrl: get('DATABASE_URL') || undefined,
     jwtSecret,
+    taxFileNumberKey,
     accessTokenTtl: int(get('LOCAL_BACKEND_JWT_EXPIRY'), 3600, 'LOCAL_BACKEND_JWT_EXPIRY'),
     refreshTokenReuseInterval: int(
       get('LOCAL_BACKEND_REFRESH_TOKEN_REUSE_INTERVAL'),

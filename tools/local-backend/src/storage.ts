@@ -9,7 +9,7 @@ import { bodyLimit } from 'hono/body-limit';
 import { jwtVerify, SignJWT } from 'jose';
 
 import { isDbError, type Db } from './db';
-import { withFault, type Faults } from './faults';
+import { withWriteFault, type Faults } from './faults';
 import { JsonInputError, parseJsonBody } from './json-input';
 import { validObjectName } from './object-path';
 import { resolveCaller, type Caller, type Keys } from './keys';
@@ -526,7 +526,7 @@ export function storageApi(deps: {
   app.get('/object/:bucket/*', download('/object/'));
   const create = upload(false);
   app.post('/object/:bucket/*', (c) =>
-    withFault(deps.faults, `storage/${c.req.param('bucket')}`, c, () => create(c)),
+    withWriteFault(deps.faults, `storage/${c.req.param('bucket')}`, c, () => create(c)),
   );
   app.put('/object/:bucket/*', upload(true));
 

@@ -5,7 +5,10 @@ import type { TripInsertPayload } from './trip-insert-payload-mapper';
 
 const table = 'trips';
 
-/** The two operations of the trip save on the table; backend errors pass unchanged. */
+/**
+ * The two operations of the trip save on the table; backend errors pass unchanged. The signal
+ * gives up a call that waits too long.
+ */
 export class SupabaseTripPersistenceDataSource {
   constructor(private readonly client: SupabaseClient | undefined) {}
 
@@ -15,24 +18,34 @@ export class SupabaseTripPersistenceDataSource {
   }
 
   /** The stored row, as the backend answers it (not yet checked). */
-  async insertTrip(payload: TripInsertPayload): Promise<unknown> {
+  async insertTrip(payload: TripInsertPayload, signal: AbortSignal): Promise<unknown> {
     const { data, error, status } = await this.requireClient()
       .from(table)
       .insert(payload)
       .select('*')
+      .abortSignal(signal)
       .single();
     if (error) throw databaseFailureOf(error, status);
     return data as unknown;
   }
 
-  /** The row of the operation, or undefined when the organisation holds none. */
-  async getTripByOperation(organizationId: string, clientOperationId: string): Promise<unknown> {
+  /**
+   * The row of the operation, or undefined when the organisation holds none. The save repeats
+   * this read by its own rule, so the client library does not repeat it as well.
+   */
+  async getTripByOperation(
+    organizationId: string,
+    clientOperationId: string,
+    signal: AbortSignal,
+  ): Promise<unknown> {
     const { data, error, status } = await this.requireClient()
       .from(table)
       .select('*')
       .eq('organization_id', organizationId)
       .eq('client_operation_id', clientOperationId)
-      .maybeSingle();
+      .abortSignal(signal)
+      .maybeSingle()
+      .retry(false);
     if (error) throw databaseFailureOf(error, status);
     return data === null ? undefined : (data as unknown);
   }

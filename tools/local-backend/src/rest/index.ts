@@ -6,7 +6,7 @@ import type { Catalog, DbFunction, Relation } from '../catalog';
 import { EXPOSED_SCHEMA } from '../catalog';
 import { quoteIdent, type Db, type Queryable } from '../db';
 import { resolveCaller, type Caller, type Keys } from '../keys';
-import { withFault, type Faults } from '../faults';
+import { cutOffAnswer, withWriteFault, type Faults } from '../faults';
 import { JsonInputError, parseJsonBody } from '../json-input';
 import { asCaller } from '../request-context';
 import {
@@ -323,12 +323,17 @@ export function restApi(deps: {
         },
       );
       const partial = counted && result.total !== undefined && result.n < result.total;
-      return respond(c, partial ? 206 : 200, result, {
+      const response = respond(c, partial ? 206 : 200, result, {
         single,
         offset: q.top.offset,
         representation: true,
         counted,
       });
+      const fault =
+        c.req.method === 'GET'
+          ? faults?.take(rel.name, 'select', `GET ${url.pathname}${url.search}`)
+          : undefined;
+      return fault === 'cut-off' ? cutOffAnswer(c, response) : response;
     }),
   );
 
@@ -462,7 +467,7 @@ export function restApi(deps: {
         }
         return { sql: `${sql} returning ${table}.*`, params };
       });
-      return withFault(faults, rel.name, c, () => mutate(c, caller, rel, q, statements, 201));
+      return withWriteFault(faults, rel.name, c, () => mutate(c, caller, rel, q, statements, 201));
     }),
   );
 
@@ -689,7 +694,7 @@ export function restApi(deps: {
   });
 
   app.on(['GET', 'HEAD'], '/rpc/:fn', rpc);
-  app.post('/rpc/:fn', (c) => withFault(faults, `rpc/${c.req.param('fn')}`, c, () => rpc(c)));
+  app.post('/rpc/:fn', (c) => withWriteFault(faults, `rpc/${c.req.param('fn')}`, c, () => rpc(c)));
   app.all('*', (c) =>
     c.json(
       {

@@ -8,6 +8,7 @@ import { useAppLocalizations } from '@/app/localization/use-app-localizations';
 import { authLocationWithInvitationRedirect } from '@/app/router/redirect';
 import { logoutCoordinatorProvider } from '@/app/session/logout-coordinator';
 import { AppColors, AppComponentStyles } from '@/app/theme/app-theme';
+import { AuthenticationException, rateLimitWaitSeconds } from '@/core/errors';
 import { errorOf, isLoading } from '@/core/utils/async-value';
 
 import { resendVerificationActionProvider } from '../auth-actions';
@@ -90,7 +91,7 @@ export function EmailVerificationScreen({ invitationRedirect }: EmailVerificatio
         // The state is verified now; the redirect rules move the user on.
         break;
       case 'unverified':
-        setSnackbar(l10n.emailVerificationSentTo(authController.state.session?.user.email ?? ''));
+        setSnackbar(l10n.emailVerificationNotYet(authController.state.session?.user.email ?? ''));
         break;
       case 'noSession':
         leaveWithoutSession();
@@ -103,7 +104,8 @@ export function EmailVerificationScreen({ invitationRedirect }: EmailVerificatio
   };
 
   // The quiet check of the poll and of the return to the app: it reports nothing, and only a
-  // session that has gone on the server changes the page.
+  // session that has gone on the server changes the page. A sign-up still waiting for its
+  // confirmation has no session to lose, and stays.
   useEffect(() => {
     const poll = async () => {
       if (checkRunning.current || pollRunning.current) return;
@@ -125,10 +127,10 @@ export function EmailVerificationScreen({ invitationRedirect }: EmailVerificatio
     };
   }, [authController, leaveWithoutSession]);
 
-  const startCooldown = () => {
+  const startCooldown = (seconds: number) => {
     stopTimer();
-    cooldownLeft.current = resendCooldownSeconds;
-    setCooldown(resendCooldownSeconds);
+    cooldownLeft.current = seconds;
+    setCooldown(seconds);
     timer.current = setInterval(() => {
       if (cooldownLeft.current <= 1) {
         stopTimer();
@@ -145,10 +147,14 @@ export function EmailVerificationScreen({ invitationRedirect }: EmailVerificatio
     const address = authController.state.session?.user.email ?? '';
     if (address === '') return;
     // The cool-down runs its full time whatever the request's outcome.
-    startCooldown();
+    startCooldown(resendCooldownSeconds);
     setResent(undefined);
     const ok = await resendAction.resend(address, emailVerificationRedirect(invitationRedirect));
-    if (mounted.current) setResent(ok);
+    if (!mounted.current) return;
+    setResent(ok);
+    // The backend's own limit may be longer than the page's: wait as long as it asks.
+    const wait = rateLimitWaitSeconds(errorOf(resendAction.state));
+    if (wait !== undefined && wait > cooldownLeft.current) startCooldown(wait);
   };
 
   // The local session ends even when the backend cannot be told, so the outcome is not shown.
@@ -158,6 +164,9 @@ export function EmailVerificationScreen({ invitationRedirect }: EmailVerificatio
   };
 
   const resendBusy = isLoading(resendState);
+  const resendFailure = resendState.kind === 'error' ? errorOf(resendState) : undefined;
+  const rateLimited =
+    resendFailure instanceof AuthenticationException && resendFailure.code === 'rateLimited';
 
   return (
     <AuthPage
@@ -201,11 +210,21 @@ export function EmailVerificationScreen({ invitationRedirect }: EmailVerificatio
           text={l10n.emailVerificationResent}
         />
       ) : null}
-      {resendState.kind === 'error' ? (
+      {rateLimited ? (
+        // Only while the cool-down runs: after it, the next resend is allowed.
+        cooldown > 0 ? (
+          <MessageBox
+            testID="email-verification-wait"
+            tone="error"
+            icon="timer-sand"
+            text={l10n.emailVerificationWait}
+          />
+        ) : null
+      ) : resendState.kind === 'error' ? (
         <MessageBox
           testID="email-verification-error"
           tone="error"
-          text={resendFailureMessage(l10n, errorOf(resendState))}
+          text={resendFailureMessage(l10n, resendFailure)}
         />
       ) : null}
 

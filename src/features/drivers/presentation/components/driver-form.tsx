@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
-import { ActivityIndicator, Button, HelperText, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Button, HelperText } from 'react-native-paper';
 
 import type { DriversTexts } from '@/app/localization/texts/drivers';
 import { useAppLocalizations } from '@/app/localization/use-app-localizations';
@@ -9,6 +9,7 @@ import { CalendarDate } from '@/core/domain';
 
 import type { CreateDriverCommand, Driver } from '../../domain/driver';
 import { DateTile, daysFromToday } from './date-tile';
+import { AppTextInput } from '@/core/widgets/app-text-input';
 
 type TextField =
   | 'firstName'
@@ -120,7 +121,7 @@ export function DriverForm({ driver, submitLabel, loading, onSubmit }: DriverFor
 
   const field = ({ field: name, label, required, keyboardType, lines }: FieldSpec) => (
     <View key={name}>
-      <TextInput
+      <AppTextInput
         {...AppComponentStyles.input}
         testID={`driver-form-${name}`}
         label={texts[label]}

@@ -13,7 +13,6 @@ import {
   Portal,
   Snackbar,
   Text,
-  TextInput,
   Tooltip,
 } from 'react-native-paper';
 
@@ -51,6 +50,7 @@ import { onboardingBusinessDetailsGatewayProvider } from '../onboarding-business
 import { bindSessionAfterOnboardingSave } from '../onboarding-session-binding';
 import { organizationControllerProvider } from '../organization-controller';
 import { organizationDataChangeProvider } from '../organization-data-change';
+import { AppTextInput } from '@/core/widgets/app-text-input';
 
 type TextKey = {
   [K in keyof AppLocalizations]: AppLocalizations[K] extends string ? K : never;
@@ -338,7 +338,7 @@ export function CreateOrganizationScreen() {
           ) : null}
 
           <FormField testID="create-org-name" error={errorText('name')}>
-            <TextInput
+            <AppTextInput
               testID="create-org-name"
               accessibilityLabel={texts.createOrgNameLabel}
               {...inputLook}
@@ -350,12 +350,12 @@ export function CreateOrganizationScreen() {
               disabled={submitting}
               error={errors.name !== undefined}
               returnKeyType="next"
-              left={<TextInput.Icon icon="domain" color={iconColor} />}
+              left={<AppTextInput.Icon icon="domain" color={iconColor} />}
             />
           </FormField>
 
           <FormField testID="create-org-abn" error={errorText('abn')}>
-            <TextInput
+            <AppTextInput
               testID="create-org-abn"
               accessibilityLabel={texts.createOrgAbnLabel}
               {...inputLook}
@@ -372,7 +372,7 @@ export function CreateOrganizationScreen() {
               maxLength={abnLength}
               disabled={submitting}
               error={errors.abn !== undefined}
-              left={<TextInput.Icon icon="card-account-details" color={iconColor} />}
+              left={<AppTextInput.Icon icon="card-account-details" color={iconColor} />}
             />
           </FormField>
 
@@ -381,7 +381,7 @@ export function CreateOrganizationScreen() {
             error={errorText('tfn')}
             supportingText={saved.tfnSaved ? texts.createOrgTfnSavedHint : texts.createOrgTfnHint}
           >
-            <TextInput
+            <AppTextInput
               testID="create-org-tfn"
               accessibilityLabel={texts.createOrgTfnLabel}
               {...inputLook}
@@ -399,7 +399,7 @@ export function CreateOrganizationScreen() {
               disabled={submitting}
               error={errors.tfn !== undefined}
               autoComplete="off"
-              left={<TextInput.Icon icon="lock" color={iconColor} />}
+              left={<AppTextInput.Icon icon="lock" color={iconColor} />}
             />
           </FormField>
           {saved.tfnSaved && saved.tfnText ? (

@@ -8,7 +8,6 @@ import {
   Card,
   HelperText,
   Text,
-  TextInput,
   Tooltip,
 } from 'react-native-paper';
 
@@ -36,6 +35,7 @@ import type { OrganizationState } from '../../domain/organization-state';
 import { organizationControllerProvider } from '../organization-controller';
 import { organizationDataChangeProvider } from '../organization-data-change';
 import { organizationDetailsGatewayProvider } from '../organization-details-gateway-provider';
+import { AppTextInput } from '@/core/widgets/app-text-input';
 
 type TextKey = {
   [K in keyof AppLocalizations]: AppLocalizations[K] extends string ? K : never;
@@ -273,7 +273,7 @@ export function OrganizationDetailsScreen() {
               {texts.orgDetailsBusinessInformation}
             </Text>
             <View>
-              <TextInput
+              <AppTextInput
                 {...input}
                 testID="org-details-name"
                 label={texts.orgDetailsBusinessName}
@@ -286,7 +286,7 @@ export function OrganizationDetailsScreen() {
             </View>
             {tfnInputShown ? (
               <View>
-                <TextInput
+                <AppTextInput
                   {...input}
                   testID="org-details-tfn"
                   label={texts.orgDetailsTfnLabel}
@@ -297,7 +297,7 @@ export function OrganizationDetailsScreen() {
                   maxLength={tfnLength}
                   secureTextEntry={false}
                   autoComplete="off"
-                  left={<TextInput.Icon icon="lock-outline" />}
+                  left={<AppTextInput.Icon icon="lock-outline" />}
                   error={errors.tfn !== undefined}
                 />
                 {errors.tfn ? (
@@ -330,7 +330,7 @@ export function OrganizationDetailsScreen() {
               </View>
             )}
             <View>
-              <TextInput
+              <AppTextInput
                 {...input}
                 testID="org-details-abn"
                 label={texts.orgDetailsAbn}
@@ -344,7 +344,7 @@ export function OrganizationDetailsScreen() {
               {fieldError('abn')}
             </View>
             <View>
-              <TextInput
+              <AppTextInput
                 {...input}
                 testID="org-details-nature"
                 label={texts.orgDetailsNatureOfBusiness}
@@ -359,7 +359,7 @@ export function OrganizationDetailsScreen() {
                 {texts.orgDetailsNatureSupporting}
               </HelperText>
             </View>
-            <TextInput
+            <AppTextInput
               {...input}
               testID="org-details-address"
               label={texts.orgDetailsAddress}

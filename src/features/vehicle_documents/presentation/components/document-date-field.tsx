@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { Keyboard, View } from 'react-native';
-import { HelperText, TextInput } from 'react-native-paper';
+import { HelperText } from 'react-native-paper';
 import { DatePickerModal, enGB, registerTranslation } from 'react-native-paper-dates';
 
 import { useAppLocalizations } from '@/app/localization/use-app-localizations';
@@ -8,6 +8,7 @@ import { AppComponentStyles } from '@/app/theme/app-theme';
 import { formatCompactDate, parseCompactDate } from '@/core/domain/day-month-year';
 
 import { formatTypedCompactDate } from './vehicle-document-labels';
+import { AppTextInput } from '@/core/widgets/app-text-input';
 
 registerTranslation('en-GB', enGB);
 
@@ -48,7 +49,7 @@ export function DocumentDateField({
 
   return (
     <View>
-      <TextInput
+      <AppTextInput
         {...AppComponentStyles.input}
         testID={testID}
         accessibilityLabel={label}
@@ -60,7 +61,7 @@ export function DocumentDateField({
         disabled={!enabled}
         error={error !== undefined}
         right={
-          <TextInput.Icon
+          <AppTextInput.Icon
             icon="calendar-outline"
             testID={`${testID}-calendar`}
             accessibilityLabel={texts.documentFormChooseDate}

@@ -8,7 +8,6 @@ import {
   HelperText,
   Menu,
   Portal,
-  TextInput,
 } from 'react-native-paper';
 
 import { useAppLocalizations } from '@/app/localization/use-app-localizations';
@@ -22,6 +21,7 @@ import {
   type VehicleFormValues,
 } from '../vehicle-form';
 import { VehiclePurchaseDateField } from './vehicle-purchase-date-field';
+import { AppTextInput } from '@/core/widgets/app-text-input';
 
 export interface VehicleFormLabels {
   readonly registration: string;
@@ -62,12 +62,12 @@ export function VehicleFormView({
     name: Exclude<VehicleFormField, 'purchaseDate'> | 'engineNumber',
     testID: string,
     label: string,
-    props: Partial<ComponentProps<typeof TextInput>> = {},
+    props: Partial<ComponentProps<typeof AppTextInput>> = {},
   ) => {
     const error = name === 'engineNumber' ? undefined : errors[name];
     return (
       <View>
-        <TextInput
+        <AppTextInput
           {...AppComponentStyles.input}
           testID={testID}
           accessibilityLabel={label}

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { Keyboard, View } from 'react-native';
-import { HelperText, TextInput } from 'react-native-paper';
+import { HelperText } from 'react-native-paper';
 import { DatePickerModal, enGB, registerTranslation } from 'react-native-paper-dates';
 
 import { useAppLocalizations } from '@/app/localization/use-app-localizations';
@@ -14,6 +14,7 @@ import {
   VehiclePurchaseDateInputFormatter,
   type TextEditingValue,
 } from '../vehicle-formatters';
+import { AppTextInput } from '@/core/widgets/app-text-input';
 
 registerTranslation('en-GB', enGB);
 
@@ -103,7 +104,7 @@ export function VehiclePurchaseDateField({
   const today = localToday();
   return (
     <View>
-      <TextInput
+      <AppTextInput
         {...AppComponentStyles.input}
         testID={testID}
         accessibilityLabel={label}
@@ -117,7 +118,7 @@ export function VehiclePurchaseDateField({
         disabled={!enabled}
         error={error !== undefined}
         right={
-          <TextInput.Icon
+          <AppTextInput.Icon
             icon="calendar-outline"
             testID={`${testID}-calendar`}
             accessibilityLabel={texts.vehiclePurchaseDateChoose}

@@ -5,9 +5,10 @@ import {
   type TextInput as NativeTextInput,
   type TextInputProps,
 } from 'react-native';
-import { HelperText, TextInput } from 'react-native-paper';
+import { HelperText } from 'react-native-paper';
 
 import { AppColors, AppComponentStyles } from '@/app/theme/app-theme';
+import { AppTextInput } from '@/core/widgets/app-text-input';
 
 /** What a page needs of a field: moving the keyboard focus to it. */
 export interface AuthTextFieldHandle {
@@ -63,12 +64,12 @@ export const AuthTextField = forwardRef<AuthTextFieldHandle, AuthTextFieldProps>
     },
     ref,
   ) {
-    const input = useRef<NativeTextInput & ComponentRef<typeof TextInput>>(null);
+    const input = useRef<NativeTextInput & ComponentRef<typeof AppTextInput>>(null);
     useImperativeHandle(ref, () => ({ focus: () => input.current?.focus() }), []);
     const helper = error ?? supportingText;
     return (
       <View style={styles.field}>
-        <TextInput
+        <AppTextInput
           ref={input}
           testID={testID}
           accessibilityLabel={label}
@@ -93,10 +94,10 @@ export const AuthTextField = forwardRef<AuthTextFieldHandle, AuthTextFieldProps>
           returnKeyType={returnKeyType}
           submitBehavior={returnKeyType === 'next' ? 'submit' : undefined}
           onSubmitEditing={onSubmitEditing}
-          left={leftIcon ? <TextInput.Icon icon={leftIcon} color={look.iconColor} /> : undefined}
+          left={leftIcon ? <AppTextInput.Icon icon={leftIcon} color={look.iconColor} /> : undefined}
           right={
             hiddenText ? (
-              <TextInput.Icon
+              <AppTextInput.Icon
                 testID={`${testID}-visibility`}
                 icon={hiddenText.hidden ? 'eye' : 'eye-off'}
                 color={look.iconColor}
