@@ -1,20 +1,21 @@
-import { isWriteOutcomeInDoubt } from './expense-write-outcome';
+import { answerLeavesOutcomeInDoubt, BackendAnswerFailure } from '@/core/network/outcome-in-doubt';
 
 /** A refusal of the database API (PostgREST): its code, message and details. */
-export class ExpenseDatabaseError extends Error {
+export class ExpenseDatabaseError extends BackendAnswerFailure {
   override readonly name = 'ExpenseDatabaseError';
 
   constructor(
     readonly code: string | undefined,
     message: string,
     readonly details?: string | null,
+    status = 400,
   ) {
-    super(message);
+    super(status, message);
   }
 }
 
 /** The backend gave no usable answer; a write may or may not have been carried out. */
-export class ExpenseServiceFailure extends Error {
+export class ExpenseServiceFailure extends BackendAnswerFailure {
   override readonly name = 'ExpenseServiceFailure';
 }
 
@@ -24,9 +25,15 @@ interface PostgrestErrorLike {
   readonly details?: string | null;
 }
 
-/** The failure behind an error answer of supabase-js. */
+/**
+ * The failure behind an error answer of supabase-js. An answer that leaves the outcome in doubt
+ * (no answer, an unreadable success, a gateway status whatever its body says) is no refusal of
+ * the database, even when its body carries a code.
+ */
 export function failureOfAnswer(error: PostgrestErrorLike, status: number): Error {
-  if (isWriteOutcomeInDoubt(status)) return new ExpenseServiceFailure(error.message ?? '');
+  if (answerLeavesOutcomeInDoubt(status)) {
+    return new ExpenseServiceFailure(status, error.message ?? '');
+  }
   const code = typeof error.code === 'string' && error.code !== '' ? error.code : undefined;
-  return new ExpenseDatabaseError(code, error.message ?? '', error.details ?? null);
+  return new ExpenseDatabaseError(code, error.message ?? '', error.details ?? null, status);
 }

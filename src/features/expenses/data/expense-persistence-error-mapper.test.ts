@@ -1,5 +1,7 @@
 import { AuthApiError } from '@supabase/supabase-js';
 
+import { CallTimedOut } from '@/core/network/outcome-in-doubt';
+
 import { ExpenseException, ExpenseFailures } from '../domain/expense-exception';
 import {
   ExpenseDatabaseError,
@@ -24,7 +26,8 @@ describe('ExpensePersistenceErrorMapper.map', () => {
       ExpenseFailures.unauthenticated,
     ],
     ['a plain error', new Error('boom'), ExpenseFailures.unavailable],
-    ['no answer', new ExpenseServiceFailure('fetch failed'), ExpenseFailures.unavailable],
+    ['no answer', new ExpenseServiceFailure(0, 'fetch failed'), ExpenseFailures.unavailable],
+    ['a call given up at its limit', new CallTimedOut(20_000), ExpenseFailures.unavailable],
     ['a key in capitals', db('P0001', 'EXPENSE_NOT_FOUND'), ExpenseFailures.notFound],
     [
       'a key before its code',
@@ -76,6 +79,12 @@ describe('failureOfAnswer', () => {
       'a gateway 502 with a database body',
       502,
       { code: 'XQ404', message: 'x' },
+      'ExpenseServiceFailure',
+    ],
+    [
+      'a gateway 502 with a code of its own',
+      502,
+      { code: 'UPSTREAM_ERROR', message: 'x' },
       'ExpenseServiceFailure',
     ],
     ['a 503', 503, { message: 'Service Unavailable' }, 'ExpenseServiceFailure'],

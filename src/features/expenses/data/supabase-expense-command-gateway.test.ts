@@ -5,7 +5,7 @@ import {
   type CreateExpenseCommandFields,
 } from '../domain/create-expense-command';
 import { ExpenseFailures } from '../domain/expense-exception';
-import { ExpenseDatabaseError } from './expense-backend-failures';
+import { ExpenseDatabaseError, ExpenseServiceFailure } from './expense-backend-failures';
 import type { ExpenseCreatePayload } from './expense-create-payload-mapper';
 import { SupabaseExpenseCommandGateway } from './supabase-expense-command-gateway';
 import type { SupabaseExpenseDataSource } from './supabase-expense-data-source';
@@ -22,21 +22,32 @@ class FakeSource {
   readonly calls: ExpenseCreatePayload[] = [];
   answer: unknown = expenseRow();
   stored: Record<string, unknown> | undefined = undefined;
+  readFailures: unknown[] = [];
+  reads = 0;
 
   async createExpense(payload: ExpenseCreatePayload): Promise<unknown> {
     this.calls.push(payload);
     if (this.answer instanceof Error) throw this.answer;
+    if (this.answer === 'hang') return new Promise(() => undefined);
     return this.answer;
   }
 
   async rowByOperation(): Promise<Record<string, unknown> | undefined> {
+    this.reads += 1;
+    const failure = this.readFailures.shift();
+    if (failure) throw failure;
     return this.stored;
   }
 }
 
+const policy = { writeLimitMs: 20, readBackLimitMs: 20, readBackPausesMs: [1, 1] };
+
 function harness() {
   const source = new FakeSource();
-  const gateway = new SupabaseExpenseCommandGateway(source as unknown as SupabaseExpenseDataSource);
+  const gateway = new SupabaseExpenseCommandGateway(
+    source as unknown as SupabaseExpenseDataSource,
+    policy,
+  );
   return { source, gateway };
 }
 
@@ -189,7 +200,36 @@ describe('SupabaseExpenseCommandGateway.createManualExpense', () => {
   });
 });
 
+it('gives up a create that hangs, its outcome in doubt', async () => {
+  const h = harness();
+  h.source.answer = 'hang';
+  await expect(h.gateway.createManualExpense(organizationId, command())).rejects.toBe(
+    ExpenseFailures.unavailable,
+  );
+});
+
 describe('SupabaseExpenseCommandGateway.findStoredCommand', () => {
+  it('asks again while the read-back itself is in doubt', async () => {
+    const h = harness();
+    h.source.stored = expenseRow();
+    h.source.readFailures = [
+      new ExpenseServiceFailure(0, 'cut off'),
+      new ExpenseServiceFailure(503, ''),
+    ];
+    await expect(h.gateway.findStoredCommand(organizationId, command())).resolves.toEqual(
+      expenseFixture(),
+    );
+    expect(h.source.reads).toBe(3);
+  });
+
+  it('reports the backend unavailable when no read-back gets an answer', async () => {
+    const h = harness();
+    h.source.readFailures = [0, 1, 2].map(() => new ExpenseServiceFailure(0, 'cut off'));
+    await expect(h.gateway.findStoredCommand(organizationId, command())).rejects.toBe(
+      ExpenseFailures.unavailable,
+    );
+  });
+
   it.each<[string, Record<string, unknown> | undefined, unknown]>([
     ['no row', undefined, undefined],
     ['this very command', expenseRow(), expenseFixture()],

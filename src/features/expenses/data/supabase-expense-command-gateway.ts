@@ -1,3 +1,10 @@
+import {
+  defaultExactlyOncePolicy,
+  readBackUntilAnswered,
+  withTimeLimit,
+  type ExactlyOncePolicy,
+} from '@/core/network/outcome-in-doubt';
+
 import { expenseIdPattern, type CreateExpenseCommand } from '../domain/create-expense-command';
 import type { Expense } from '../domain/expense';
 import { ExpenseCurrency } from '../domain/expense';
@@ -69,15 +76,23 @@ function storedAsSent(row: Row, payload: ExpenseCreatePayload): boolean {
   );
 }
 
-/** Creates expenses through `create_expense_with_gst`, checking the command before the call. */
+/**
+ * Creates expenses through `create_expense_with_gst`, checking the command before the call, and
+ * settles a create whose outcome is in doubt by the row its operation id holds.
+ */
 export class SupabaseExpenseCommandGateway implements ExpenseCommandGateway {
-  constructor(private readonly source: SupabaseExpenseDataSource) {}
+  constructor(
+    private readonly source: SupabaseExpenseDataSource,
+    private readonly policy: ExactlyOncePolicy = defaultExactlyOncePolicy,
+  ) {}
 
   createManualExpense(organizationId: string, command: CreateExpenseCommand): Promise<Expense> {
     return mappingExpenseFailures(async () => {
       validate(organizationId, command);
-      const answer = await this.source.createExpense(
-        ExpenseCreatePayloadMapper.map(organizationId, command),
+      const payload = ExpenseCreatePayloadMapper.map(organizationId, command);
+      // A call given up at its limit may still be carried out: its outcome is in doubt.
+      const answer = await withTimeLimit(this.policy.writeLimitMs, (signal) =>
+        this.source.createExpense(payload, signal),
       );
       const expense = ExpenseRowMapper.map(answerRow(answer));
       if (
@@ -95,7 +110,9 @@ export class SupabaseExpenseCommandGateway implements ExpenseCommandGateway {
     command: CreateExpenseCommand,
   ): Promise<Expense | undefined> {
     return mappingExpenseFailures(async () => {
-      const row = await this.source.rowByOperation(organizationId, command.clientOperationId);
+      const row = await readBackUntilAnswered(this.policy, (signal) =>
+        this.source.rowByOperation(organizationId, command.clientOperationId, signal),
+      );
       if (row === undefined) return undefined;
       const expense = ExpenseRowMapper.map(row);
       if (

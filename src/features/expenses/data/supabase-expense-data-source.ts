@@ -53,21 +53,27 @@ export class SupabaseExpenseDataSource {
     return (data ?? undefined) as Row | undefined;
   }
 
-  async rowByOperation(organizationId: string, operationId: string): Promise<Row | undefined> {
-    const { data, error, status } = await this.base(organizationId)
-      .eq('client_operation_id', operationId)
-      .limit(1)
-      .maybeSingle();
+  /**
+   * A save settling its outcome repeats this read by its own rule (with a signal), so the client
+   * library does not repeat it as well.
+   */
+  async rowByOperation(
+    organizationId: string,
+    operationId: string,
+    signal?: AbortSignal,
+  ): Promise<Row | undefined> {
+    let query = this.base(organizationId).eq('client_operation_id', operationId).limit(1);
+    if (signal) query = query.abortSignal(signal);
+    const { data, error, status } = await query.maybeSingle().retry(false);
     if (error) throw failureOfAnswer(error, status);
     return (data ?? undefined) as Row | undefined;
   }
 
-  /** The procedure's answer as it came, not yet checked. */
-  async createExpense(payload: ExpenseCreatePayload): Promise<unknown> {
-    const { data, error, status } = await this.requireClient().rpc(
-      'create_expense_with_gst',
-      payload,
-    );
+  /** The procedure's answer as it came, not yet checked; the signal gives up a call. */
+  async createExpense(payload: ExpenseCreatePayload, signal: AbortSignal): Promise<unknown> {
+    const { data, error, status } = await this.requireClient()
+      .rpc('create_expense_with_gst', payload)
+      .abortSignal(signal);
     if (error) throw failureOfAnswer(error, status);
     return data as unknown;
   }
