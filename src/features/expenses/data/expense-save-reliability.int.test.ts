@@ -51,14 +51,17 @@ it(`${saves} saves, half with a receipt, through injected faults store each expe
   const create = 'rpc/create_expense_with_gst';
   const upload = 'storage/receipts';
   const rules = [
-    { table: create, mode: '504-after-commit', probability: 0.12, seed: 21 },
-    { table: create, mode: 'drop-after-commit', probability: 0.12, seed: 22 },
+    { table: create, mode: '504-after-commit', probability: 0.08, seed: 21 },
+    { table: create, mode: 'drop-after-commit', probability: 0.08, seed: 22 },
+    { table: create, mode: 'cut-off-after-commit', probability: 0.06, seed: 29 },
+    { table: create, mode: '502-json-after-commit', probability: 0.06, seed: 30 },
     { table: create, mode: '502-before-commit', probability: 0.08, seed: 23 },
     { table: create, mode: '503-before-commit', probability: 0.08, seed: 24 },
     { table: create, mode: '504-before-commit', probability: 0.08, seed: 25 },
     { table: upload, mode: 'drop-after-commit', probability: 0.12, seed: 26 },
     { table: upload, mode: '504-after-commit', probability: 0.1, seed: 27 },
     { table: upload, mode: '503-before-commit', probability: 0.1, seed: 28 },
+    { table: upload, mode: 'cut-off-after-commit', probability: 0.06, seed: 31 },
   ] as const;
   for (const rule of rules) await backend.faults.add({ ...rule });
 
@@ -120,6 +123,8 @@ it(`${saves} saves, half with a receipt, through injected faults store each expe
   for (const mode of [
     '504-after-commit',
     'drop-after-commit',
+    'cut-off-after-commit',
+    '502-json-after-commit',
     '502-before-commit',
     '503-before-commit',
     '504-before-commit',
