@@ -25,7 +25,14 @@ describe('ExpenseDraftContext.matches', () => {
   });
 });
 
-describe('ExpenseReceiptDraft.withStoragePath', () => {
+describe('ExpenseReceiptDraft', () => {
+  it('keeps its id in lower case', () => {
+    expect(
+      new ExpenseReceiptDraft('F1B2C3D4-E5F6', 'a.pdf', 'application/pdf', new Uint8Array())
+        .receiptId,
+    ).toBe('f1b2c3d4-e5f6');
+  });
+
   it('keeps every other field', () => {
     const bytes = new Uint8Array([1, 2, 3]);
     const draft = new ExpenseReceiptDraft('r', 'scan.pdf', 'application/pdf', bytes);

@@ -48,16 +48,22 @@ export class ExpenseDraftContext {
   }
 }
 
-/** The receipt file chosen for a draft; its id is made when the file is chosen. */
+/**
+ * The receipt file chosen for a draft; its id is made when the file is chosen. The id is kept in
+ * lower case, as the backend writes UUIDs and as the receipt's storage path must spell it.
+ */
 export class ExpenseReceiptDraft {
+  readonly receiptId: string;
+
   constructor(
-    readonly receiptId: string,
+    receiptId: string,
     readonly originalFilename: string,
     readonly mimeType: ReceiptMimeType,
     readonly bytes: Uint8Array,
     /** Set once text recognition has uploaded the file. */
     readonly storagePath?: string,
   ) {
+    this.receiptId = receiptId.toLowerCase();
     Object.freeze(this);
   }
 
