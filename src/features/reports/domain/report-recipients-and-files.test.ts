@@ -11,12 +11,12 @@ describe('ReportRecipientValidator', () => {
     ['blanks only', '   ', required],
     [
       'an address of 254 characters',
-      `${label(64)}@${label(63)}.${label(63)}.${label(59)}.au`,
+      `${label(64)}@${label(63)}.${label(63)}.${label(58)}.au`,
       undefined,
     ],
     [
       'an address of 255 characters',
-      `${label(64)}@${label(63)}.${label(63)}.${label(60)}.au`,
+      `${label(64)}@${label(63)}.${label(63)}.${label(59)}.au`,
       invalid,
     ],
     ['a local part of 64', `${label(64)}@example.com`, undefined],
