@@ -5,7 +5,6 @@ const extensions: Readonly<Record<string, string>> = {
   'application/pdf': '.pdf',
 };
 
-// eslint-disable-next-line no-control-regex
 const controlCharacters = /[\u0000-\u001f]/g;
 
 /** A downloaded report file, built only once its decoded length equalled the declared size. */

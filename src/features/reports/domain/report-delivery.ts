@@ -6,7 +6,6 @@ import { isJsonMap, type JsonMap, requiredInteger, requiredText } from './report
 import type { UserReportFilter } from './user-report-filter';
 
 const maxAttachmentBytes = 10 * 1024 * 1024;
-// eslint-disable-next-line no-control-regex
 const headerBreaking = /[\r\n\u0000]/;
 
 /** Checks the descriptor of a sent report's attachment; keeps nothing. */

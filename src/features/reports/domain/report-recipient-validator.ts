@@ -1,6 +1,5 @@
 // The one address a report is e-mailed to. The report service checks the same rules.
 
-// eslint-disable-next-line no-control-regex
 const controlCharacter = /[\x00-\x1f\x7f]/;
 const localPart = /^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+$/;
 const domainLabel = /^[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?$/;
