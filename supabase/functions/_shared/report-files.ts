@@ -1,9 +1,8 @@
-// The report as files: a PDF with embedded Noto Sans (Latin and Vietnamese) and Noto Sans Thai,
+// The report as files: a PDF (pdfkit, whose text layout shapes Thai) with embedded Noto Sans (Latin and Vietnamese) and Noto Sans Thai,
 // and a UTF-8 CSV whose cells cannot be taken for spreadsheet formulas. The fonts are read from
 // their npm packages, which the import of their package.json puts in place.
 import { createRequire } from 'node:module';
-import fontkit from 'npm:@pdf-lib/fontkit@1.1.1';
-import { type PDFFont, type PDFPage, PDFDocument, rgb } from 'npm:pdf-lib@1.17.1';
+import PDFDocument from 'npm:pdfkit@0.20.2';
 import { stringify } from 'npm:csv-stringify@6.9.0/sync';
 import 'npm:@expo-google-fonts/noto-sans@0.4.2/package.json' with { type: 'json' };
 import 'npm:@expo-google-fonts/noto-sans-thai@0.4.2/package.json' with { type: 'json' };
@@ -225,22 +224,18 @@ function loadFonts(): Promise<[Uint8Array, Uint8Array]> {
 }
 
 const thaiRun = /[\u0E00-\u0E7F]+/g;
-
-interface Fonts {
-  latin: PDFFont;
-  thai: PDFFont;
-}
+type FontName = 'latin' | 'thai';
 
 /** The text split into runs of Thai and of everything else, each with the font that has it. */
-function runs(text: string, fonts: Fonts): { text: string; font: PDFFont }[] {
-  const out: { text: string; font: PDFFont }[] = [];
+function runs(text: string): { text: string; font: FontName }[] {
+  const out: { text: string; font: FontName }[] = [];
   let at = 0;
   for (const m of text.matchAll(thaiRun)) {
-    if (m.index! > at) out.push({ text: text.slice(at, m.index), font: fonts.latin });
-    out.push({ text: m[0], font: fonts.thai });
+    if (m.index! > at) out.push({ text: text.slice(at, m.index), font: 'latin' });
+    out.push({ text: m[0], font: 'thai' });
     at = m.index! + m[0].length;
   }
-  if (at < text.length) out.push({ text: text.slice(at), font: fonts.latin });
+  if (at < text.length) out.push({ text: text.slice(at), font: 'latin' });
   return out;
 }
 
@@ -248,26 +243,21 @@ function runs(text: string, fonts: Fonts): { text: string; font: PDFFont }[] {
 // deno-lint-ignore no-control-regex
 const printable = (text: string): string => text.replace(/[\u0000-\u001f\u007f]/g, ' ');
 
+type Doc = InstanceType<typeof PDFDocument>;
+
+const pageSize: [number, number] = [595.28, 841.89];
+const margin = 40;
+
 class PageWriter {
-  private page!: PDFPage;
-  private y = 0;
-  private readonly margin = 40;
-  private readonly size: [number, number] = [595.28, 841.89];
+  private y = margin;
 
-  constructor(
-    private readonly doc: PDFDocument,
-    private readonly fonts: Fonts,
-  ) {
-    this.newPage();
-  }
-
-  private newPage(): void {
-    this.page = this.doc.addPage(this.size);
-    this.y = this.size[1] - this.margin;
-  }
+  constructor(private readonly doc: Doc) {}
 
   private width(text: string, size: number): number {
-    return runs(text, this.fonts).reduce((w, r) => w + r.font.widthOfTextAtSize(r.text, size), 0);
+    return runs(text).reduce(
+      (w, r) => w + this.doc.font(r.font).fontSize(size).widthOfString(r.text),
+      0,
+    );
   }
 
   private fit(text: string, size: number, maxWidth: number): string {
@@ -279,54 +269,76 @@ class PageWriter {
 
   private draw(text: string, x: number, size: number): void {
     let at = x;
-    for (const run of runs(text, this.fonts)) {
-      this.page.drawText(run.text, {
-        x: at,
-        y: this.y,
-        size,
-        font: run.font,
-        color: rgb(0.1, 0.1, 0.1),
-      });
-      at += run.font.widthOfTextAtSize(run.text, size);
+    for (const run of runs(text)) {
+      this.doc.font(run.font).fontSize(size).fillColor('#1a1a1a');
+      this.doc.text(run.text, at, this.y, { lineBreak: false });
+      at += this.doc.widthOfString(run.text);
+    }
+  }
+
+  private advance(height: number): void {
+    if (this.y + height > pageSize[1] - margin) {
+      this.doc.addPage({ size: pageSize, margin });
+      this.y = margin;
     }
   }
 
   line(text: string, size = 10, gap = 1.5): void {
-    if (this.y - size * gap < this.margin) this.newPage();
-    this.y -= size * gap;
-    this.draw(this.fit(text, size, this.size[0] - 2 * this.margin), this.margin, size);
+    this.advance(size * gap);
+    this.draw(this.fit(text, size, pageSize[0] - 2 * margin), margin, size);
+    this.y += size * gap;
   }
 
   /** One table row; widths are shares of the line. */
   row(cells: string[], shares: number[], size = 8): void {
-    if (this.y - size * 1.6 < this.margin) this.newPage();
-    this.y -= size * 1.6;
-    const total = this.size[0] - 2 * this.margin;
-    let x = this.margin;
+    this.advance(size * 1.7);
+    const total = pageSize[0] - 2 * margin;
+    let x = margin;
     cells.forEach((cell, i) => {
       const w = total * shares[i]!;
       this.draw(this.fit(cell, size, w - 4), x, size);
       x += w;
     });
+    this.y += size * 1.7;
   }
 
   space(points: number): void {
-    this.y -= points;
+    this.y += points;
   }
+}
+
+/** Collects the document's output; it completes once the document is ended. */
+function collect(doc: Doc): Promise<Uint8Array<ArrayBuffer>> {
+  const chunks: Uint8Array[] = [];
+  return new Promise((resolve, reject) => {
+    doc.on('data', (chunk: Uint8Array) => chunks.push(chunk));
+    doc.on('error', reject);
+    doc.on('end', () => {
+      const bytes = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
+      let at = 0;
+      for (const chunk of chunks) {
+        bytes.set(chunk, at);
+        at += chunk.length;
+      }
+      resolve(bytes);
+    });
+  });
 }
 
 export async function reportPdf(content: ReportFileContent): Promise<Uint8Array<ArrayBuffer>> {
   const t = reportTexts(content.language);
   const [latinFile, thaiFile] = await loadFonts();
-  const doc = await PDFDocument.create();
-  doc.registerFontkit(fontkit);
-  doc.setTitle(`${t.title} ${content.periodStart} – ${content.periodEnd}`);
-  doc.setProducer('VIRKEL');
-  const fonts = {
-    latin: await doc.embedFont(latinFile, { subset: true }),
-    thai: await doc.embedFont(thaiFile, { subset: true }),
-  };
-  const w = new PageWriter(doc, fonts);
+  const doc = new PDFDocument({
+    size: pageSize,
+    margin,
+    // No standard font: every text is drawn in the embedded ones.
+    font: null as unknown as string,
+    info: { Title: `${t.title} ${content.periodStart} – ${content.periodEnd}`, Producer: 'VIRKEL' },
+  });
+  doc.registerFont('latin', latinFile.buffer as ArrayBuffer);
+  doc.registerFont('thai', thaiFile.buffer as ArrayBuffer);
+  const output = collect(doc);
+  const w = new PageWriter(doc);
   w.line(t.title, 18, 1.2);
   w.space(6);
   w.line(`${t.organization}: ${content.organizationName}`);
@@ -389,5 +401,6 @@ export async function reportPdf(content: ReportFileContent): Promise<Uint8Array<
       expenseShares,
     );
   }
-  return new Uint8Array(await doc.save());
+  doc.end();
+  return await output;
 }
