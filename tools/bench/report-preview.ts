@@ -145,10 +145,10 @@ function main() {
   const parse = median(time(() => JSON.parse(text)));
   const read = median(time(() => ActivityReportPreview.fromJson(decoded.report)));
   const ratio = read / parse;
-  console.log(`answer: ${TRIPS + EXPENSES} rows, ${(text.length / 1e6).toFixed(2)} MB of JSON`);
-  console.log(`JSON.parse of the text:          ${parse.toFixed(2)} ms (median of ${ROUNDS})`);
-  console.log(`ActivityReportPreview.fromJson:  ${read.toFixed(2)} ms (median of ${ROUNDS})`);
-  console.log(`fromJson / JSON.parse:           ${ratio.toFixed(2)} × (aim: at most 3 ×)`);
+  console.info(`answer: ${TRIPS + EXPENSES} rows, ${(text.length / 1e6).toFixed(2)} MB of JSON`);
+  console.info(`JSON.parse of the text:          ${parse.toFixed(2)} ms (median of ${ROUNDS})`);
+  console.info(`ActivityReportPreview.fromJson:  ${read.toFixed(2)} ms (median of ${ROUNDS})`);
+  console.info(`fromJson / JSON.parse:           ${ratio.toFixed(2)} × (aim: at most 3 ×)`);
 }
 
 main();
