@@ -8,7 +8,7 @@ import ts from 'typescript';
 const channel = ts
   .transpileModule(
     readFileSync(
-      path.join(__dirname, '..', 'modules', 'report-artifact', 'src', 'index.web.ts'),
+      path.join(__dirname, '..', 'modules', 'report-artifact', 'src', 'index.ts'),
       'utf8',
     ),
     { compilerOptions: { target: ts.ScriptTarget.ES2020, module: ts.ModuleKind.ESNext } },
