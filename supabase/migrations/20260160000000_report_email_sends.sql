@@ -36,7 +36,7 @@ begin
     select 1 from pg_catalog.pg_policies
      where schemaname = 'public' and tablename = 'expenses' and cmd in ('SELECT', 'ALL')
   ) then
-    create policy "expenses: visible to active members" on public.expenses
+    create policy "expenses: readable by active members" on public.expenses
       for select to authenticated using (public.is_active_member(organization_id));
   end if;
 end
@@ -85,6 +85,12 @@ begin
     if v_earlier.request_digest <> p_request_digest then
       raise exception 'idempotency_conflict' using errcode = 'P0001',
         detail = 'This operation id was used for another report email.', hint = '409';
+    end if;
+    -- A send that never finished (its function died) counts as failed once it is stale, so the
+    -- client starts a new operation instead of waiting for it for ever. (The refusal below rolls
+    -- back any write here, so the row itself is left as it is.)
+    if v_earlier.status = 'sending' and v_earlier.created_at < now() - interval '10 minutes' then
+      v_earlier.status := 'failed';
     end if;
     if v_earlier.status = 'sending' then
       raise exception 'send_in_progress' using errcode = 'P0001',

@@ -390,3 +390,28 @@ Deno.test('send-report-email answers rate_limited past the hourly limit', async 
   });
   assert.equal(outcome.error?.message, 'rate_limited');
 });
+
+Deno.test(
+  'send-report-email takes a send that never finished as failed once it is stale',
+  async () => {
+    const f = await fixture();
+    const begin = (operationId: string) =>
+      admin.rpc('begin_report_email_send', {
+        p_actor: f.owner.id,
+        p_organization_id: f.organizationId,
+        p_client_operation_id: operationId,
+        p_request_digest: '0'.repeat(64),
+        p_recipient: 'a@example.test',
+        p_sends_per_hour: 20,
+      });
+    const operationId = crypto.randomUUID();
+    assert.equal((await begin(operationId)).error, null);
+    assert.equal((await begin(operationId)).error?.message, 'send_in_progress');
+    const aged = await admin
+      .from('report_email_sends')
+      .update({ created_at: new Date(Date.now() - 11 * 60_000).toISOString() })
+      .eq('client_operation_id', operationId);
+    assert.equal(aged.error, null);
+    assert.equal((await begin(operationId)).error?.message, 'send_previously_failed');
+  },
+);
