@@ -169,3 +169,28 @@ Deno.test('refusals answer their codes', async () => {
   const injected = await scan(w.owner.token, body, { 'x-receipt-ocr-fault': 'rate_limited' });
   assert.deepEqual([injected.status, injected.body.code], [429, 'rate_limited']);
 });
+
+Deno.test(
+  'the job start refuses past the rate limit, and a repeat while running is in progress',
+  async () => {
+    const w = await workspace();
+    const receiptId = await registered(w);
+    const begin = (clientOperationId: string, limit: number) =>
+      admin.rpc('begin_receipt_ocr_job', {
+        p_actor: w.owner.userId,
+        p_organization_id: w.organizationId,
+        p_receipt_id: receiptId,
+        p_vehicle_id: w.vehicleId,
+        p_client_operation_id: clientOperationId,
+        p_rate_limit: limit,
+        p_rate_window_seconds: 3600,
+      });
+    const operation = crypto.randomUUID();
+    assert.equal((await begin(operation, 1)).error, null);
+    assert.equal((await begin(operation, 1)).error?.message, 'in_progress');
+    assert.equal((await begin(crypto.randomUUID(), 1)).error?.message, 'rate_limited');
+    assert.equal((await begin(crypto.randomUUID(), 2)).error, null);
+    const byCaller = await w.owner.client.rpc('begin_receipt_ocr_job', {});
+    assert.notEqual(byCaller.error, null);
+  },
+);
