@@ -1,15 +1,7 @@
 import { useAtomValue } from 'jotai';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Appbar,
-  Button,
-  HelperText,
-  List,
-  Menu,
-  Text,
-} from 'react-native-paper';
+import { ActivityIndicator, Button, HelperText, List, Menu, Text } from 'react-native-paper';
 
 import type { AppLocalizations } from '@/app/localization/app-localizations';
 import { useAppLocalizations } from '@/app/localization/use-app-localizations';
@@ -134,9 +126,9 @@ export function OcrExpenseReviewScreen() {
     <AppScreenFrame
       testID="ocr-review-screen"
       title={texts.ocrReviewTitle}
-      headerActions={
-        <Appbar.Action icon="close" testID="ocr-review-close" onPress={() => void cancel()} />
-      }
+      backIcon="close"
+      onBack={() => void cancel()}
+      backLabel={texts.ocrCancel}
     >
       {state.status === 'error' ? (
         <View style={styles.errorBox} testID="ocr-review-error">

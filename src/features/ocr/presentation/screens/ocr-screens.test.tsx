@@ -130,6 +130,17 @@ describe('OcrExpenseReviewScreen', () => {
     ).toBeTruthy();
     expect(mockReplace).not.toHaveBeenCalled();
   });
+
+  it('the leading close button cancels to the expenses', async () => {
+    const store = await storeWithSession(new OcrSessionState('review', draftOf(result())));
+    await renderWithProviders(<OcrExpenseReviewScreen />, { store });
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('ocr-review-screen-back'));
+      await settle();
+    });
+    expect(store.get(store.get(ocrSessionControllerProvider).stateAtom).status).toBe('idle');
+    expect(mockReplace).toHaveBeenCalledWith('/expenses');
+  });
 });
 
 describe('OcrFailureScreen', () => {
