@@ -739,7 +739,12 @@ export class AddTripController implements Disposable {
       // The save reports its failures through its state; a discarded one ends here quietly.
       return 'notSaved';
     }
-    if (this.disposed || this.store.get(tripAction.stateAtom).status !== 'success') {
+    // A holder discarded meanwhile (at logout) belongs to a session that is over.
+    if (
+      this.disposed ||
+      this.tripAction !== tripAction ||
+      this.store.get(tripAction.stateAtom).status !== 'success'
+    ) {
       return 'notSaved';
     }
     const next = this.currentContextCandidate();
