@@ -9,6 +9,7 @@ import { organizationsTexts, type OrganizationsTexts } from './texts/organizatio
 import { passwordTexts, type PasswordTexts } from './texts/password';
 import { shellTexts, type ShellTexts } from './texts/shell';
 import { teamTexts, type TeamTexts } from './texts/team';
+import { tripsTexts, type TripsTexts } from './texts/trips';
 import { vehicleTexts, type VehicleTexts } from './texts/vehicles';
 import { supportedLanguageCodes, type AppLanguageCode, type TextSection } from './texts/section';
 
@@ -27,6 +28,7 @@ const sections = [
   driversTexts,
   documentTexts,
   favoritesTexts,
+  tripsTexts,
 ] as const;
 
 /** The text catalogue of one language. */
@@ -41,7 +43,8 @@ export type AppLocalizations = NavigationTexts &
   OrgDetailsTexts &
   DriversTexts &
   DocumentTexts &
-  FavoritesTexts & {
+  FavoritesTexts &
+  TripsTexts & {
     /** Canonical language code of this catalogue. */
     readonly localeName: AppLanguageCode;
   };
