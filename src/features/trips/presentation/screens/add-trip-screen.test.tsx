@@ -25,13 +25,6 @@ jest.mock(
   '@/features/route_planning/presentation/route-planning-gateway-providers',
   () => jest.requireActual('../add-trip/testing/add-trip-fakes').fakeRouteGatewayProviders,
 );
-// The map's native module is not there under Jest; the preview stands in for it.
-jest.mock('../widgets/trip-route-map', () => ({
-  TripRouteMap: (props: { readonly emptyMessage: string }) =>
-    jest.requireActual('../widgets/trip-route-map-placeholder').TripRouteMapPlaceholder({
-      message: props.emptyMessage,
-    }),
-}));
 const mockRouter = { navigate: jest.fn(), back: jest.fn() };
 jest.mock('expo-router', () => ({
   useRouter: () => mockRouter,
