@@ -131,6 +131,12 @@ test('leaving with typed text asks first; a Home favourite fills another field',
   await expect(page.getByText('You have unsaved changes. Do you want to leave?')).toBeVisible();
   await byTestId(page, 'unsaved_changes_cancel').click();
   await expect(byTestId(page, 'start_location_field')).toHaveValue('12 Depot Street');
+  // The browser's back asks too, and the page stays while the user keeps the entries.
+  await page.goBack();
+  await expect(page.getByText('You have unsaved changes. Do you want to leave?')).toBeVisible();
+  await byTestId(page, 'unsaved_changes_cancel').click();
+  await expect(page).toHaveURL(/\/trips$/);
+  await expect(byTestId(page, 'start_location_field')).toHaveValue('12 Depot Street');
 
   await byTestId(page, 'manual_start_favorite_home').click();
   await byTestId(page, 'manual_start_favorite_set').click();
