@@ -345,6 +345,14 @@ describe('AddTripController map entry', () => {
     expect(h.controller.canSave()).toBe(false);
   });
 
+  it('asks for the purpose of a business trip before it saves the route', async () => {
+    const h = await withRoute(false);
+    h.controller.setPurposeText('  ');
+    await expect(h.controller.onSavePressed()).resolves.toBe('notSaved');
+    expect(h.controller.state.fieldErrors).toEqual({ purpose: 'required' });
+    expect(fakeTripSaves.trips).toHaveLength(0);
+  });
+
   it('asks for both places before it searches', async () => {
     const h = await harness();
     h.controller.typePlaceText('origin', 'Brisbane', 'Current location');

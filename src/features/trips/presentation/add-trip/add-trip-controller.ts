@@ -725,11 +725,15 @@ export class AddTripController implements Disposable {
       this.update({ fieldErrors: errors });
       if (errors !== undefined) return 'notSaved';
     } else {
-      this.update({ fieldErrors: undefined });
-      if (this.originText.text.trim() === '' || this.destinationText.text.trim() === '') {
-        this.update({ showMapFieldErrors: true });
-        return 'notSaved';
-      }
+      // The purpose belongs to the form in both modes; the place fields have their own marks.
+      const missingPurpose = state.classification === 'business' && state.purposeText.trim() === '';
+      const missingPlace =
+        this.originText.text.trim() === '' || this.destinationText.text.trim() === '';
+      this.update({
+        fieldErrors: missingPurpose ? Object.freeze({ purpose: 'required' as const }) : undefined,
+        ...(missingPlace ? { showMapFieldErrors: true } : {}),
+      });
+      if (missingPurpose || missingPlace) return 'notSaved';
     }
     const trip = this.buildTrip(draftContext);
     if (trip === undefined) return 'notSaved';
