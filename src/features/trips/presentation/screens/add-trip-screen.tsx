@@ -1,4 +1,4 @@
-import { useFocusEffect, useRouter } from 'expo-router';
+import { useRouter } from 'expo-router';
 import { useAtomValue, useStore } from 'jotai';
 import {
   useCallback,
@@ -8,15 +8,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import {
-  BackHandler,
-  KeyboardAvoidingView,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  View,
-} from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
   Appbar,
@@ -54,6 +46,7 @@ import { AddTripController, type TripEnd } from '../add-trip/add-trip-controller
 import { calculatedTotalKilometres, formatRouteDistance } from '../add-trip/trip-distance';
 import type { KilometreFieldError } from '../add-trip/trip-distance';
 import { TripSidebar } from '../add-trip/trip-sidebar';
+import { useLeaveGuard } from '../add-trip/use-leave-guard';
 import type { TripActionState } from '../trip-action-controller';
 import { tripActionControllerProvider } from '../trip-providers';
 import { PersonalFavoriteAddressPicker } from '../widgets/personal-favorite-address-picker';
@@ -205,18 +198,14 @@ function AddTripPage({ controller }: { readonly controller: AddTripController })
     }
   }, [controller, question.ask, goToDashboard]);
 
-  // The system back gesture: let it through without entries, else ask first.
-  useFocusEffect(
-    useCallback(() => {
-      const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-        if (!controller.hasChanges()) return false;
-        void leave();
-        return true;
-      });
-      return () => subscription.remove();
-    }, [controller, leave]),
+  const hasChanges = useCallback(() => controller.hasChanges(), [controller]);
+  useLeaveGuard(
+    { hasChanges, leave },
+    originText !== '' ||
+      destinationText !== '' ||
+      controller.manualDistanceText() !== '' ||
+      state.purposeText !== '',
   );
-  useBrowserBackGuard(controller, leave, originText, destinationText, state);
 
   const hasVehicles = fleet.context.vehicles.length > 0;
   const selectedVehicle = fleet.context.vehicles.find((v) => v.id === state.selectedVehicleId);
@@ -255,165 +244,161 @@ function AddTripPage({ controller }: { readonly controller: AddTripController })
           titleStyle={AppComponentStyles.appBar.titleStyle}
         />
       </Appbar.Header>
-      <KeyboardAvoidingView
-        style={styles.main}
-        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-      >
-        <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-          <View style={styles.column}>
-            <FleetNotice
-              fleet={fleet}
-              texts={texts}
-              onRetry={() => void fleetController.retry()}
-              onAddVehicle={() => router.navigate('/vehicles/create')}
+      {/* Android resizes the window for the keyboard, so the page scrolls clear of it. */}
+      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+        <View style={styles.column}>
+          <FleetNotice
+            fleet={fleet}
+            texts={texts}
+            onRetry={() => void fleetController.retry()}
+            onAddVehicle={() => router.navigate('/vehicles/create')}
+          />
+          {state.timeZoneUnavailable ? (
+            <Notice
+              testID="trip_time_zone_error"
+              tone="error"
+              text={texts.tripTimeZoneUnavailable}
             />
-            {state.timeZoneUnavailable ? (
-              <Notice
-                testID="trip_time_zone_error"
-                tone="error"
-                text={texts.tripTimeZoneUnavailable}
+          ) : null}
+          {saveState.status === 'error' ? (
+            <Notice
+              testID="trip_save_error"
+              tone="error"
+              text={saveErrorText(texts, saveState.failureCode)}
+            />
+          ) : null}
+          <TouchableRipple
+            testID="vehicle_dropdown"
+            disabled={!hasVehicles}
+            onPress={() => setSheetOpen(true)}
+            style={[styles.chip, !hasVehicles && styles.disabled]}
+            accessibilityRole="button"
+          >
+            <View style={styles.chipRow}>
+              <Icon source="car" size={20} color={AppColors.brand} />
+              <Text numberOfLines={1} ellipsizeMode="tail" style={styles.chipText}>
+                {selectedVehicle ? vehicleLabel(selectedVehicle) : texts.tripSelectVehicle}
+              </Text>
+              <Icon source="menu-down" size={20} color={AppColors.textSecondary} />
+            </View>
+          </TouchableRipple>
+          <View style={styles.tabs}>
+            {(['map', 'manual'] as const).map((mode) => {
+              const selected = state.inputMode === mode;
+              return (
+                <Pressable
+                  key={mode}
+                  testID={mode === 'map' ? 'tab_maps' : 'tab_manual'}
+                  accessibilityRole="tab"
+                  accessibilityState={{ selected }}
+                  onPress={() => controller.setInputMode(mode)}
+                  style={[styles.tab, selected && styles.tabSelected]}
+                >
+                  <Text style={selected ? styles.tabTextSelected : styles.tabText}>
+                    {mode === 'map' ? texts.tripTabMaps : texts.tripTabManual}
+                  </Text>
+                </Pressable>
+              );
+            })}
+          </View>
+          <TripCard title={texts.tripRoundTripCard} testID="trip_direction_control">
+            <View testID="trip_direction_toggle">
+              <SegmentedButtons
+                value={state.isRoundTrip ? 'round' : 'oneWay'}
+                onValueChange={(value) => controller.setRoundTrip(value === 'round')}
+                buttons={[
+                  { value: 'round', label: texts.tripRoundTrip, testID: 'round_trip_option' },
+                  { value: 'oneWay', label: texts.tripOneWay, testID: 'one_way_option' },
+                ]}
               />
-            ) : null}
-            {saveState.status === 'error' ? (
-              <Notice
-                testID="trip_save_error"
-                tone="error"
-                text={saveErrorText(texts, saveState.failureCode)}
-              />
-            ) : null}
-            <TouchableRipple
-              testID="vehicle_dropdown"
-              disabled={!hasVehicles}
-              onPress={() => setSheetOpen(true)}
-              style={[styles.chip, !hasVehicles && styles.disabled]}
-              accessibilityRole="button"
-            >
-              <View style={styles.chipRow}>
-                <Icon source="car" size={20} color={AppColors.brand} />
-                <Text numberOfLines={1} ellipsizeMode="tail" style={styles.chipText}>
-                  {selectedVehicle ? vehicleLabel(selectedVehicle) : texts.tripSelectVehicle}
-                </Text>
-                <Icon source="menu-down" size={20} color={AppColors.textSecondary} />
-              </View>
-            </TouchableRipple>
-            <View style={styles.tabs}>
-              {(['map', 'manual'] as const).map((mode) => {
-                const selected = state.inputMode === mode;
+            </View>
+          </TripCard>
+          <TripCard title={texts.tripDetailsCard}>
+            {state.inputMode === 'manual' ? (
+              <ManualDetails controller={controller} texts={texts} onLocate={onLocate} />
+            ) : (
+              <MapDetails controller={controller} texts={texts} onLocate={onLocate} />
+            )}
+          </TripCard>
+          <TripCard title={texts.tripClassificationCard}>
+            <View style={styles.tiles}>
+              {(['business', 'personal'] as const).map((classification) => {
+                const selected = state.classification === classification;
                 return (
                   <Pressable
-                    key={mode}
-                    testID={mode === 'map' ? 'tab_maps' : 'tab_manual'}
-                    accessibilityRole="tab"
+                    key={classification}
+                    testID={classification === 'business' ? 'class_business' : 'class_personal'}
+                    accessibilityRole="radio"
                     accessibilityState={{ selected }}
-                    onPress={() => controller.setInputMode(mode)}
-                    style={[styles.tab, selected && styles.tabSelected]}
+                    onPress={() => controller.setClassification(classification)}
+                    style={[styles.tile, selected && styles.tileSelected]}
                   >
                     <Text style={selected ? styles.tabTextSelected : styles.tabText}>
-                      {mode === 'map' ? texts.tripTabMaps : texts.tripTabManual}
+                      {classification === 'business' ? texts.tripBusiness : texts.tripPersonal}
                     </Text>
                   </Pressable>
                 );
               })}
             </View>
-            <TripCard title={texts.tripRoundTripCard} testID="trip_direction_control">
-              <View testID="trip_direction_toggle">
-                <SegmentedButtons
-                  value={state.isRoundTrip ? 'round' : 'oneWay'}
-                  onValueChange={(value) => controller.setRoundTrip(value === 'round')}
-                  buttons={[
-                    { value: 'round', label: texts.tripRoundTrip, testID: 'round_trip_option' },
-                    { value: 'oneWay', label: texts.tripOneWay, testID: 'one_way_option' },
-                  ]}
+            {state.classification === 'business' ? (
+              <>
+                <RequiredLabel text={texts.tripPurpose} />
+                <AppTextInput
+                  testID="purpose_field"
+                  accessibilityLabel={texts.tripPurpose}
+                  value={state.purposeText}
+                  onChangeText={(text) => controller.setPurposeText(text)}
+                  error={state.fieldErrors?.purpose !== undefined}
                 />
+                <FieldError
+                  text={state.fieldErrors?.purpose ? texts.tripFieldRequired : undefined}
+                />
+              </>
+            ) : null}
+          </TripCard>
+          <TripCard title={texts.tripDateCard}>
+            <TouchableRipple
+              testID="date_picker_button"
+              disabled={state.selectedDate === undefined}
+              onPress={() => setPickerOpen(true)}
+              accessibilityRole="button"
+            >
+              <View style={styles.chipRow}>
+                <Icon source="calendar" size={20} color={AppColors.brand} />
+                <Text style={styles.chipText}>
+                  {state.selectedDate
+                    ? `${state.selectedDate.day}/${state.selectedDate.month}/${state.selectedDate.year}`
+                    : '--'}
+                </Text>
               </View>
-            </TripCard>
-            <TripCard title={texts.tripDetailsCard}>
-              {state.inputMode === 'manual' ? (
-                <ManualDetails controller={controller} texts={texts} onLocate={onLocate} />
+            </TouchableRipple>
+          </TripCard>
+          <Text style={styles.info}>{texts.tripLeaveInfo}</Text>
+          <View style={styles.actions}>
+            <Button
+              testID="cancel_button"
+              mode="outlined"
+              style={styles.action}
+              onPress={() => void leave()}
+            >
+              {texts.tripCancel}
+            </Button>
+            <Button
+              testID="save_button"
+              mode="contained"
+              style={styles.action}
+              disabled={!canSave}
+              onPress={() => void onSave()}
+            >
+              {saveState.status === 'submitting' ? (
+                <ActivityIndicator size={16} color={AppColors.onPrimary} />
               ) : (
-                <MapDetails controller={controller} texts={texts} onLocate={onLocate} />
+                texts.tripSave
               )}
-            </TripCard>
-            <TripCard title={texts.tripClassificationCard}>
-              <View style={styles.tiles}>
-                {(['business', 'personal'] as const).map((classification) => {
-                  const selected = state.classification === classification;
-                  return (
-                    <Pressable
-                      key={classification}
-                      testID={classification === 'business' ? 'class_business' : 'class_personal'}
-                      accessibilityRole="radio"
-                      accessibilityState={{ selected }}
-                      onPress={() => controller.setClassification(classification)}
-                      style={[styles.tile, selected && styles.tileSelected]}
-                    >
-                      <Text style={selected ? styles.tabTextSelected : styles.tabText}>
-                        {classification === 'business' ? texts.tripBusiness : texts.tripPersonal}
-                      </Text>
-                    </Pressable>
-                  );
-                })}
-              </View>
-              {state.classification === 'business' ? (
-                <>
-                  <RequiredLabel text={texts.tripPurpose} />
-                  <AppTextInput
-                    testID="purpose_field"
-                    accessibilityLabel={texts.tripPurpose}
-                    value={state.purposeText}
-                    onChangeText={(text) => controller.setPurposeText(text)}
-                    error={state.fieldErrors?.purpose !== undefined}
-                  />
-                  <FieldError
-                    text={state.fieldErrors?.purpose ? texts.tripFieldRequired : undefined}
-                  />
-                </>
-              ) : null}
-            </TripCard>
-            <TripCard title={texts.tripDateCard}>
-              <TouchableRipple
-                testID="date_picker_button"
-                disabled={state.selectedDate === undefined}
-                onPress={() => setPickerOpen(true)}
-                accessibilityRole="button"
-              >
-                <View style={styles.chipRow}>
-                  <Icon source="calendar" size={20} color={AppColors.brand} />
-                  <Text style={styles.chipText}>
-                    {state.selectedDate
-                      ? `${state.selectedDate.day}/${state.selectedDate.month}/${state.selectedDate.year}`
-                      : '--'}
-                  </Text>
-                </View>
-              </TouchableRipple>
-            </TripCard>
-            <Text style={styles.info}>{texts.tripLeaveInfo}</Text>
-            <View style={styles.actions}>
-              <Button
-                testID="cancel_button"
-                mode="outlined"
-                style={styles.action}
-                onPress={() => void leave()}
-              >
-                {texts.tripCancel}
-              </Button>
-              <Button
-                testID="save_button"
-                mode="contained"
-                style={styles.action}
-                disabled={!canSave}
-                onPress={() => void onSave()}
-              >
-                {saveState.status === 'submitting' ? (
-                  <ActivityIndicator size={16} color={AppColors.onPrimary} />
-                ) : (
-                  texts.tripSave
-                )}
-              </Button>
-            </View>
+            </Button>
           </View>
-        </ScrollView>
-      </KeyboardAvoidingView>
+        </View>
+      </ScrollView>
     </View>
   );
 
@@ -511,40 +496,6 @@ function AddTripPage({ controller }: { readonly controller: AddTripController })
       ) : null}
     </View>
   );
-}
-
-/**
- * The browser's back on the web build: while entries are unsaved a guard entry stands on the
- * history, so going back lands on it and the question is asked before the page is left.
- */
-function useBrowserBackGuard(
-  controller: AddTripController,
-  leave: () => Promise<void>,
-  ...changes: unknown[]
-) {
-  const guarded = useRef(false);
-  const dirty = controller.hasChanges();
-  useEffect(() => {
-    if (Platform.OS !== 'web' || typeof window === 'undefined') return;
-    if (dirty && !guarded.current) {
-      window.history.pushState({ ...(window.history.state ?? {}), tripGuard: true }, '');
-      guarded.current = true;
-    }
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [dirty, ...changes]);
-  useEffect(() => {
-    if (Platform.OS !== 'web' || typeof window === 'undefined') return;
-    const onPop = () => {
-      if (!guarded.current) return;
-      guarded.current = false;
-      if (!controller.hasChanges()) return;
-      window.history.pushState({ ...(window.history.state ?? {}), tripGuard: true }, '');
-      guarded.current = true;
-      void leave();
-    };
-    window.addEventListener('popstate', onPop);
-    return () => window.removeEventListener('popstate', onPop);
-  }, [controller, leave]);
 }
 
 function FleetNotice({
