@@ -1,3 +1,4 @@
+import { accountTexts, type AccountTexts } from './texts/account';
 import { authTexts, type AuthTexts } from './texts/auth';
 import { documentTexts, type DocumentTexts } from './texts/documents';
 import { driversTexts, type DriversTexts } from './texts/drivers';
@@ -6,6 +7,7 @@ import { navigationTexts, type NavigationTexts } from './texts/navigation';
 import { orgDetailsTexts, type OrgDetailsTexts } from './texts/org_details';
 import { organizationsTexts, type OrganizationsTexts } from './texts/organizations';
 import { passwordTexts, type PasswordTexts } from './texts/password';
+import { settingsTexts, type SettingsTexts } from './texts/settings';
 import { shellTexts, type ShellTexts } from './texts/shell';
 import { teamTexts, type TeamTexts } from './texts/team';
 import { vehicleTexts, type VehicleTexts } from './texts/vehicles';
@@ -25,6 +27,8 @@ const sections = [
   orgDetailsTexts,
   driversTexts,
   documentTexts,
+  settingsTexts,
+  accountTexts,
 ] as const;
 
 /** The text catalogue of one language. */
@@ -38,7 +42,9 @@ export type AppLocalizations = NavigationTexts &
   VehicleTexts &
   OrgDetailsTexts &
   DriversTexts &
-  DocumentTexts & {
+  DocumentTexts &
+  SettingsTexts &
+  AccountTexts & {
     /** Canonical language code of this catalogue. */
     readonly localeName: AppLanguageCode;
   };
