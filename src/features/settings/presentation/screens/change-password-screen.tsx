@@ -28,7 +28,11 @@ function nextPasswordError(texts: AppLocalizations, problem: PasswordChangeProbl
     : passwordFailureMessage(texts, problem);
 }
 
-/** A new password in exchange for the current one, under the client-wide password rules. */
+/**
+ * A new password in exchange for the current one, under the client-wide password rules. The
+ * fields stay editable while a change runs: an edit of the new password then hides the message
+ * on show and the late failure of the earlier text is not shown as a verdict on the new one.
+ */
 export function ChangePasswordScreen() {
   const texts = useAppLocalizations();
   const onBack = useBackAction();
@@ -100,7 +104,6 @@ export function ChangePasswordScreen() {
               value={current}
               secureTextEntry
               autoComplete="current-password"
-              disabled={saving}
               error={problems.current !== undefined}
               onChangeText={setCurrent}
             />
@@ -119,7 +122,6 @@ export function ChangePasswordScreen() {
               value={next}
               secureTextEntry
               autoComplete="new-password"
-              disabled={saving}
               error={nextError !== undefined}
               onChangeText={changeNext}
             />
@@ -144,7 +146,6 @@ export function ChangePasswordScreen() {
               value={confirmation}
               secureTextEntry
               autoComplete="new-password"
-              disabled={saving}
               error={problems.confirmation !== undefined}
               onChangeText={setConfirmation}
             />
