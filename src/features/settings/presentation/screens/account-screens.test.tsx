@@ -63,7 +63,7 @@ beforeEach(() => {
       displayName: 'Ana',
       phone: '0400',
     })),
-    updateProfile: jest.fn(async (name: string) => ({
+    updateProfile: jest.fn(async (name: string, _phone: string) => ({
       id: 'user-1',
       email: 'ana@example.com',
       displayName: name.trim(),
