@@ -1,5 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
+import { AuthenticationException } from '@/core/errors';
+import { SupabaseAuthRepository } from '@/features/authentication/data/supabase-auth-repository';
 import { StateError } from '@/features/authentication/domain/state-error';
 import {
   createTestClient,
@@ -175,5 +177,29 @@ describe('account deletion', () => {
       password: user.password,
     });
     expect(again.error?.code).toBe('invalid_credentials');
+  });
+});
+
+describe('password change', () => {
+  it('checks the current password, leaves a weak new one to the server rule, then changes it', async () => {
+    const { client, user } = await signed('Pat');
+    const repository = new SupabaseAuthRepository(client, {
+      googleServerClientId: '',
+      currentLocation: () => undefined,
+    });
+    const wrong = await rejection(repository.changePassword('Wrong-12345', 'Changed-456'));
+    expect(wrong).toBeInstanceOf(AuthenticationException);
+    const weak = await rejection(repository.changePassword(user.password, 'short'));
+    expect(weak).toMatchObject({ code: 'weakPassword' });
+
+    await repository.changePassword(user.password, 'Changed-456');
+    const fresh = () => createTestClient(backend.url, backend.anonKey).auth;
+    const old = await fresh().signInWithPassword({ email: user.email, password: user.password });
+    expect(old.error?.code).toBe('invalid_credentials');
+    const changed = await fresh().signInWithPassword({
+      email: user.email,
+      password: 'Changed-456',
+    });
+    expect(changed.error).toBeNull();
   });
 });
