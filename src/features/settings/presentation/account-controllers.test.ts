@@ -140,6 +140,17 @@ describe('NotificationSettingsController', () => {
     expect(controller.state.saving).toBe(false);
   });
 
+  it('drops unsaved switches when the page is left', async () => {
+    const gateway = fakeGateway();
+    const controller = new NotificationSettingsController(createAppStore(), () => gateway);
+    await controller.load();
+    controller.set('emailEnabled', false);
+    controller.discardChanges();
+    await controller.load();
+    expect(controller.state.working).toEqual(NotificationPreferencesDefaults);
+    expect(gateway.updateNotificationPreferences).not.toHaveBeenCalled();
+  });
+
   it('keeps the changed switches when the save fails', async () => {
     const gateway = fakeGateway({
       updateNotificationPreferences: jest.fn(async () => {

@@ -97,6 +97,13 @@ export class NotificationSettingsController implements Disposable {
     }
   }
 
+  /** Leaving the page drops unsaved switches: the next visit starts from what is stored. */
+  discardChanges(): void {
+    this.generation += 1;
+    this.edits += 1;
+    this.update({ preferences: LoadStates.loading, working: undefined });
+  }
+
   dispose(): void {
     this.disposed = true;
     this.generation += 1;

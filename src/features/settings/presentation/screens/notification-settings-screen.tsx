@@ -22,6 +22,7 @@ export function NotificationSettingsScreen() {
   const [snack, setSnack] = useState<string>();
   useEffect(() => {
     void controller.load();
+    return () => controller.discardChanges();
   }, [controller]);
 
   const save = async () => {
