@@ -47,7 +47,7 @@ test('the owner invites an admin, who joins and is made a member with member rig
     await createOrganization(owner, 'Harbour Haulage');
 
     await openInApp(owner, '/settings');
-    await byTestId(owner, 'settings-item-members').click();
+    await byTestId(owner, 'members_invitations_action').click();
     await expect(byTestId(owner, `member-row-${ownerEmail}`)).toBeVisible();
     await byTestId(owner, 'invite_member_button').click();
     await expect(byTestId(owner, 'invite-member-screen')).toBeVisible();

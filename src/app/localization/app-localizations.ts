@@ -1,3 +1,4 @@
+import { accountTexts, type AccountTexts } from './texts/account';
 import { authTexts, type AuthTexts } from './texts/auth';
 import { documentTexts, type DocumentTexts } from './texts/documents';
 import { driversTexts, type DriversTexts } from './texts/drivers';
@@ -8,6 +9,7 @@ import { orgDetailsTexts, type OrgDetailsTexts } from './texts/org_details';
 import { organizationsTexts, type OrganizationsTexts } from './texts/organizations';
 import { passwordTexts, type PasswordTexts } from './texts/password';
 import { receiptTexts, type ReceiptTexts } from './texts/receipts';
+import { settingsTexts, type SettingsTexts } from './texts/settings';
 import { shellTexts, type ShellTexts } from './texts/shell';
 import { teamTexts, type TeamTexts } from './texts/team';
 import { tripsTexts, type TripsTexts } from './texts/trips';
@@ -31,6 +33,8 @@ const sections = [
   favoritesTexts,
   receiptTexts,
   tripsTexts,
+  settingsTexts,
+  accountTexts,
 ] as const;
 
 /** The text catalogue of one language. */
@@ -47,7 +51,9 @@ export type AppLocalizations = NavigationTexts &
   DocumentTexts &
   FavoritesTexts &
   ReceiptTexts &
-  TripsTexts & {
+  TripsTexts &
+  SettingsTexts &
+  AccountTexts & {
     /** Canonical language code of this catalogue. */
     readonly localeName: AppLanguageCode;
   };

@@ -162,7 +162,11 @@ describe('the router', () => {
   it('signs out from the settings and lands on sign-in', async () => {
     const { getPathname } = await renderAppRouter('/settings', { session: owner });
     await act(async () => {
-      fireEvent.press(screen.getByTestId('settings-sign-out'));
+      fireEvent.press(screen.getByTestId('sign_out_button'));
+      await settle();
+    });
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('sign_out_confirm'));
       await settle();
     });
     expect(getPathname()).toBe('/login');

@@ -156,3 +156,22 @@ describe('LogoutCoordinator.execute', () => {
     expect(store.get(pendingInvitationContextProvider).token).toBeUndefined();
   });
 });
+
+describe('LogoutCoordinator.clearLocally', () => {
+  it('clears the device as a logout does, without asking the backend', async () => {
+    const app = await signedInAsA();
+    app.backend.signOutUnreachable = true;
+
+    app.store.get(logoutCoordinatorProvider).clearLocally();
+
+    expect(app.authStatus()).toBe('unauthenticated');
+    expect(app.organization()).toEqual({
+      status: 'noOrganization',
+      context: { organizations: [] },
+    });
+    expect(app.store.get(pendingInvitationContextProvider).token).toBeUndefined();
+    expect(app.store.get(organizationDataChangeProvider).state).toBeUndefined();
+    await flush();
+    expect((await app.client.auth.getSession()).data.session).toBeNull();
+  });
+});

@@ -43,10 +43,7 @@ export class LogoutCoordinator {
   async execute(): Promise<LogoutOutcome> {
     const { store } = this;
     // Everything up to the sign-out happens before anything is awaited, on the live holders.
-    store.get(pendingInvitationContextProvider).clear();
-    clearOrganizationSession(store);
-    clearFleetSession(store);
-    discardPerUserState(store);
+    this.discardUserState();
 
     const auth = store.get(authControllerProvider);
     let signOutError: unknown;
@@ -57,6 +54,24 @@ export class LogoutCoordinator {
     }
     store.get(authControllerProvider).clearSession();
     return signOutError === undefined ? {} : Object.freeze({ signOutError });
+  }
+
+  /**
+   * The same clearing without asking the backend, for a session that the backend has already
+   * ended (a deleted account): nothing of the user stays on the device, and the device is signed
+   * out at once.
+   */
+  clearLocally(): void {
+    this.discardUserState();
+    this.store.get(authControllerProvider).clearSession();
+  }
+
+  private discardUserState(): void {
+    const { store } = this;
+    store.get(pendingInvitationContextProvider).clear();
+    clearOrganizationSession(store);
+    clearFleetSession(store);
+    discardPerUserState(store);
   }
 }
 

@@ -452,6 +452,45 @@ describe('admin endpoints and identity tokens', () => {
     expect(res.status).toBe(403);
   });
 
+  it('soft-deletes a user as GoTrue does: no sign-in, no refresh, a sign-out still clears the device', async () => {
+    const user = await createConfirmedUser(backend);
+    const c = client();
+    const signedIn = await c.auth.signInWithPassword({ email: user.email, password });
+    expect(signedIn.error).toBeNull();
+    const { access_token: token, refresh_token: refresh } = signedIn.data.session!;
+    const admin = createTestClient(backend.url, backend.serviceKey);
+
+    expect((await admin.auth.admin.deleteUser(user.id, true)).error).toBeNull();
+    // Soft-deleting again is a no-op, and the row stays for what refers to it.
+    expect((await admin.auth.admin.deleteUser(user.id, true)).error).toBeNull();
+    const kept = await admin.auth.admin.getUserById(user.id);
+    expect(kept.data.user?.id).toBe(user.id);
+    expect(kept.data.user?.email).not.toBe(user.email);
+
+    const again = await client().auth.signInWithPassword({ email: user.email, password });
+    expect(again.error?.code).toBe('invalid_credentials');
+    const refreshed = await client().auth.refreshSession({ refresh_token: refresh });
+    expect(refreshed.error?.code).toBe('refresh_token_not_found');
+    const read = await fetch(`${backend.url}/auth/v1/user`, {
+      headers: { apikey: backend.anonKey, authorization: `Bearer ${token}` },
+    });
+    expect(read.status).toBe(403);
+    // The token's session is gone: GoTrue answers 403 session_not_found, which supabase-js
+    // takes as signed out.
+    const logout = await fetch(`${backend.url}/auth/v1/logout`, {
+      method: 'POST',
+      headers: { apikey: backend.anonKey, authorization: `Bearer ${token}` },
+    });
+    expect(logout.status).toBe(403);
+    expect(((await logout.json()) as { error_code: string }).error_code).toBe('session_not_found');
+    expect((await c.auth.signOut()).error).toBeNull();
+    expect((await c.auth.getSession()).data.session).toBeNull();
+
+    const other = await createConfirmedUser(backend);
+    expect((await admin.auth.admin.deleteUser(other.id)).error).toBeNull();
+    expect((await admin.auth.admin.getUserById(other.id)).error?.status).toBe(404);
+  });
+
   it('refuses identity tokens when no issuer is configured', async () => {
     const res = await client().auth.signInWithIdToken({ provider: 'google', token: 'x.y.z' });
     expect(res.error).toMatchObject({ code: 'provider_disabled', status: 400 });

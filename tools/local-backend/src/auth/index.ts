@@ -1292,8 +1292,13 @@ export function authApi({ db, keys, settings, mail }: Deps): Hono {
     route(async (c) => {
       await requireServiceRole(c);
       const id = c.req.param('id')!;
+      const b = await body(c);
       const user = await findUser(db, 'id', id);
       if (!user) throw new AuthError(404, 'user_not_found', 'User not found');
+      if (b.should_soft_delete === true) {
+        if (!user.deleted_at) await db.transaction((tx) => softDeleteUser(tx, id));
+        return c.json({});
+      }
       try {
         await db.query('delete from auth.users where id = $1::text::uuid', [id]);
       } catch (e) {
@@ -1306,6 +1311,50 @@ export function authApi({ db, keys, settings, mail }: Deps): Hono {
 
   app.all('*', (c) => fail(c, new AuthError(404, 'not_found', 'Not found')));
   return app;
+}
+
+const obfuscate = (id: string, value: string) =>
+  createHash('sha256')
+    .update(id + value)
+    .digest('base64url');
+
+/**
+ * GoTrue's soft delete: the row stays for the records that refer to it, the addresses become
+ * digests, password, pending tokens and metadata go, identities are obfuscated and every session
+ * ends (so sign-in and refresh are refused from then on).
+ */
+async function softDeleteUser(q: Queryable, id: string): Promise<void> {
+  const [u] = await q.query<{
+    email: string | null;
+    phone: string | null;
+    email_change: string | null;
+  }>('select email, phone, email_change from auth.users where id = $1::text::uuid', [id]);
+  await q.query(
+    `update auth.users set email = $2::text, phone = $3::text, email_change = $4::text,
+        encrypted_password = '', confirmation_token = '', recovery_token = '',
+        email_change_token_new = '', raw_user_meta_data = '{}'::jsonb, raw_app_meta_data = '{}'::jsonb,
+        deleted_at = now(), updated_at = now()
+      where id = $1::text::uuid`,
+    [
+      id,
+      obfuscate(id, u?.email ?? ''),
+      obfuscate(id, u?.phone ?? '').slice(0, 15),
+      obfuscate(id, u?.email_change ?? ''),
+    ],
+  );
+  const identities = await q.query<{ id: string; provider: string; provider_id: string }>(
+    'select id::text as id, provider, provider_id from auth.identities where user_id = $1::text::uuid',
+    [id],
+  );
+  for (const i of identities) {
+    await q.query(
+      `update auth.identities set identity_data = '{}'::jsonb, provider_id = $2::text,
+          updated_at = now() where id = $1::text::uuid`,
+      [i.id, obfuscate(id, `${i.provider}:${i.provider_id}`)],
+    );
+  }
+  await q.query('delete from auth.sessions where user_id = $1::text::uuid', [id]);
+  await q.query('delete from auth.flow_state where user_id = $1::text::uuid', [id]);
 }
 
 function parseDuration(s: string): number {

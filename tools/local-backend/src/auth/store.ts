@@ -27,6 +27,7 @@ export interface UserRecord {
   phone: string | null;
   confirmed_at: string | null;
   banned_until: string | null;
+  deleted_at: string | null;
   is_anonymous: boolean;
 }
 

@@ -1,17 +1,187 @@
-import { useAppLocalizations } from '@/app/localization/use-app-localizations';
-import { useBackAction } from '@/app/router/shell-navigation';
-import { AppPlaceholderPage } from '@/core/widgets/app-placeholder-page';
+import { useAtomValue } from 'jotai';
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, HelperText, Snackbar, Text } from 'react-native-paper';
 
+import { useAppLocalizations } from '@/app/localization/use-app-localizations';
+import type { AppLocalizations } from '@/app/localization/app-localizations';
+import { useBackAction } from '@/app/router/shell-navigation';
+import { AppColors, AppComponentStyles } from '@/app/theme/app-theme';
+import {
+  authPasswordFailureMessage,
+  passwordFailureMessage,
+  passwordPolicyFailure,
+  passwordRequirementsMessage,
+} from '@/core/security/password-policy';
+import { AppScreenFrame } from '@/core/widgets/app-screen-frame';
+import { AppTextInput } from '@/core/widgets/app-text-input';
+
+import {
+  changePasswordControllerProvider,
+  type PasswordChangeProblems,
+} from '../change-password-controller';
+
+function nextPasswordError(texts: AppLocalizations, problem: PasswordChangeProblems['next']) {
+  if (problem === undefined) return undefined;
+  return problem === 'required'
+    ? texts.accountFieldRequired
+    : passwordFailureMessage(texts, problem);
+}
+
+/**
+ * A new password in exchange for the current one, under the client-wide password rules. The
+ * fields stay editable while a change runs: an edit of the new password then hides the message
+ * on show and the late failure of the earlier text is not shown as a verdict on the new one.
+ */
 export function ChangePasswordScreen() {
   const texts = useAppLocalizations();
   const onBack = useBackAction();
+  const controller = useAtomValue(changePasswordControllerProvider);
+  const { saving } = useAtomValue(controller.stateAtom);
+  const [current, setCurrent] = useState('');
+  const [next, setNext] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const [nextTouched, setNextTouched] = useState(false);
+  const [problems, setProblems] = useState<PasswordChangeProblems>({});
+  const [snack, setSnack] = useState<string>();
+
+  // The new password checks itself once the user has typed in it.
+  const liveNextProblem =
+    nextTouched && next === ''
+      ? ('required' as const)
+      : nextTouched
+        ? passwordPolicyFailure(next)
+        : problems.next;
+
+  const changeNext = (text: string) => {
+    setNext(text);
+    setNextTouched(true);
+    controller.noteNewPasswordEdit();
+    setSnack(undefined);
+  };
+
+  const save = async () => {
+    setSnack(undefined);
+    const outcome = await controller.change(current, next, confirmation);
+    switch (outcome.kind) {
+      case 'invalid':
+        setProblems(outcome.problems);
+        return;
+      case 'changed':
+        setCurrent('');
+        setNext('');
+        setConfirmation('');
+        setNextTouched(false);
+        setProblems({});
+        setSnack(texts.changePasswordChanged);
+        return;
+      case 'failed':
+        if (!outcome.stale) {
+          setSnack(authPasswordFailureMessage(texts, outcome.error) ?? texts.changePasswordFailed);
+        }
+        return;
+      case 'busy':
+        return;
+    }
+  };
+
+  const nextError = nextPasswordError(texts, liveNextProblem);
   return (
-    <AppPlaceholderPage
-      testID="change-password-screen"
-      title={texts.screenTitleChangePassword}
-      emptyMessage={texts.shellEmptyState}
-      onBack={onBack}
-      backLabel={texts.shellBack}
-    />
+    <>
+      <AppScreenFrame
+        testID="change-password-screen"
+        title={texts.changePasswordTitle}
+        onBack={onBack}
+        backLabel={texts.shellBack}
+      >
+        <View style={styles.fields}>
+          <View>
+            <AppTextInput
+              testID="current_password"
+              mode="outlined"
+              label={texts.changePasswordCurrent}
+              accessibilityLabel={texts.changePasswordCurrent}
+              value={current}
+              secureTextEntry
+              autoComplete="current-password"
+              error={problems.current !== undefined}
+              onChangeText={setCurrent}
+            />
+            {problems.current ? (
+              <HelperText type="error" visible testID="current_password-error">
+                {texts.changePasswordCurrentRequired}
+              </HelperText>
+            ) : null}
+          </View>
+          <View>
+            <AppTextInput
+              testID="new_password"
+              mode="outlined"
+              label={texts.changePasswordNew}
+              accessibilityLabel={texts.changePasswordNew}
+              value={next}
+              secureTextEntry
+              autoComplete="new-password"
+              error={nextError !== undefined}
+              onChangeText={changeNext}
+            />
+            <HelperText
+              type={nextError ? 'error' : 'info'}
+              visible
+              numberOfLines={6}
+              testID="new_password-help"
+            >
+              {nextError ?? passwordRequirementsMessage(texts)}
+            </HelperText>
+          </View>
+          <Text variant="bodySmall" style={styles.notice} testID="password-security-notice">
+            {texts.changePasswordSecurityNotice}
+          </Text>
+          <View>
+            <AppTextInput
+              testID="confirm_password"
+              mode="outlined"
+              label={texts.changePasswordConfirm}
+              accessibilityLabel={texts.changePasswordConfirm}
+              value={confirmation}
+              secureTextEntry
+              autoComplete="new-password"
+              error={problems.confirmation !== undefined}
+              onChangeText={setConfirmation}
+            />
+            {problems.confirmation ? (
+              <HelperText type="error" visible testID="confirm_password-error">
+                {texts.changePasswordMismatch}
+              </HelperText>
+            ) : null}
+          </View>
+          <Button
+            {...AppComponentStyles.filledButton}
+            testID="change_password_button"
+            accessibilityLabel={texts.changePasswordTitle}
+            disabled={saving}
+            onPress={() => void save()}
+          >
+            {saving ? (
+              <ActivityIndicator size={16} color={AppColors.onPrimary} />
+            ) : (
+              texts.changePasswordTitle
+            )}
+          </Button>
+        </View>
+      </AppScreenFrame>
+      <Snackbar
+        visible={snack !== undefined}
+        onDismiss={() => setSnack(undefined)}
+        testID="change-password-snack"
+      >
+        {snack ?? ''}
+      </Snackbar>
+    </>
   );
 }
+
+const styles = StyleSheet.create({
+  fields: { gap: 12 },
+  notice: { color: AppColors.textSecondary },
+});

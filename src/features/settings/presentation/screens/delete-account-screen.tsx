@@ -1,17 +1,157 @@
+import { useRouter } from 'expo-router';
+import { useAtomValue } from 'jotai';
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Button, Checkbox, Snackbar, Text } from 'react-native-paper';
+
 import { useAppLocalizations } from '@/app/localization/use-app-localizations';
 import { useBackAction } from '@/app/router/shell-navigation';
-import { AppPlaceholderPage } from '@/core/widgets/app-placeholder-page';
+import { AppColors } from '@/app/theme/app-theme';
+import { AppScreenFrame } from '@/core/widgets/app-screen-frame';
+import { AppTextInput } from '@/core/widgets/app-text-input';
+import { authControllerProvider } from '@/features/authentication/presentation/auth-controller';
+import { organizationControllerProvider } from '@/features/organizations/presentation/organization-controller';
 
+import { deletionConfirmed } from '../../domain/account';
+import { deleteAccountControllerProvider } from '../delete-account-controller';
+
+// This page is in English only, whatever the app language.
+const texts = Object.freeze({
+  title: 'Delete account',
+  heading: 'This action is permanent',
+  explanation:
+    'Your sign-in access will be soft-deleted by Supabase Auth and personal profile fields will be anonymized. Business records required for organization history and audit integrity are retained without your personal details.',
+  ownerRefusal:
+    'You must transfer or delete every organization you created before deleting this account.',
+  acknowledgement: 'I understand this action cannot be undone.',
+  confirmationLabel: 'Type DELETE to confirm',
+  button: 'Permanently delete account',
+  deleting: 'Deleting…',
+  failed: 'Unable to delete the account. Confirm that you no longer own an organization.',
+});
+
+/** Deletes the signed-in account after a tick and the word DELETE; owners are refused. */
 export function DeleteAccountScreen() {
-  const texts = useAppLocalizations();
+  const shell = useAppLocalizations();
+  const router = useRouter();
   const onBack = useBackAction();
+  const userId = useAtomValue(useAtomValue(authControllerProvider).stateAtom).session?.user.id;
+  const organizations = useAtomValue(useAtomValue(organizationControllerProvider).stateAtom).context
+    .organizations;
+  const controller = useAtomValue(deleteAccountControllerProvider);
+  const { deleting } = useAtomValue(controller.stateAtom);
+  const [acknowledged, setAcknowledged] = useState(false);
+  const [confirmation, setConfirmation] = useState('');
+  const [snack, setSnack] = useState<string>();
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const ownsOrganization =
+    userId !== undefined && organizations.some((organization) => organization.ownerId === userId);
+  const ready = !ownsOrganization && deletionConfirmed(acknowledged, confirmation);
+
+  const remove = async () => {
+    const outcome = await controller.deleteAccount({
+      acknowledged,
+      confirmation,
+      ownsOrganization,
+    });
+    if (!mounted.current) return;
+    if (outcome === 'deleted') router.replace('/login');
+    else if (outcome === 'failed' || outcome === 'refused') setSnack(texts.failed);
+  };
+
   return (
-    <AppPlaceholderPage
-      testID="delete-account-screen"
-      title={texts.screenTitleDeleteAccount}
-      emptyMessage={texts.shellEmptyState}
-      onBack={onBack}
-      backLabel={texts.shellBack}
-    />
+    <>
+      <AppScreenFrame
+        testID="delete-account-screen"
+        title={texts.title}
+        onBack={onBack}
+        backLabel={shell.shellBack}
+      >
+        <View style={styles.card}>
+          <Text variant="titleLarge" style={styles.heading}>
+            {texts.heading}
+          </Text>
+          <Text variant="bodyMedium">{texts.explanation}</Text>
+        </View>
+        {ownsOrganization ? (
+          <Text variant="bodyMedium" style={styles.block} testID="delete_account_owner_refusal">
+            {texts.ownerRefusal}
+          </Text>
+        ) : (
+          <View style={[styles.block, styles.controls]}>
+            <Pressable
+              testID="delete_account_acknowledgement"
+              accessibilityRole="checkbox"
+              accessibilityLabel={texts.acknowledgement}
+              accessibilityState={{ checked: acknowledged }}
+              onPress={() => setAcknowledged((value) => !value)}
+              style={styles.tickRow}
+            >
+              <Checkbox.Android
+                status={acknowledged ? 'checked' : 'unchecked'}
+                color={AppColors.error}
+                onPress={() => setAcknowledged((value) => !value)}
+              />
+              <Text variant="bodyMedium" style={styles.flex}>
+                {texts.acknowledgement}
+              </Text>
+            </Pressable>
+            <AppTextInput
+              testID="delete_account_confirmation"
+              mode="outlined"
+              label={texts.confirmationLabel}
+              accessibilityLabel={texts.confirmationLabel}
+              value={confirmation}
+              autoCapitalize="characters"
+              autoCorrect={false}
+              onChangeText={setConfirmation}
+            />
+            <Button
+              mode="contained"
+              buttonColor={AppColors.error}
+              textColor={AppColors.onPrimary}
+              icon="delete-outline"
+              testID="delete_account_button"
+              accessibilityLabel={texts.button}
+              disabled={!ready || deleting}
+              onPress={() => void remove()}
+            >
+              {deleting ? texts.deleting : texts.button}
+            </Button>
+          </View>
+        )}
+      </AppScreenFrame>
+      <Snackbar
+        visible={snack !== undefined}
+        onDismiss={() => setSnack(undefined)}
+        duration={4000}
+        testID="delete-account-snack"
+      >
+        {snack ?? ''}
+      </Snackbar>
+    </>
   );
 }
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  card: {
+    borderWidth: 1,
+    borderColor: AppColors.divider,
+    borderRadius: 16,
+    padding: 16,
+    gap: 8,
+    backgroundColor: AppColors.surface,
+  },
+  heading: { color: AppColors.error, fontWeight: '700' },
+  block: { marginTop: 16 },
+  controls: { gap: 12 },
+  tickRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+});

@@ -1,17 +1,137 @@
+import { useAtomValue } from 'jotai';
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Divider, List, Snackbar, Switch } from 'react-native-paper';
+
 import { useAppLocalizations } from '@/app/localization/use-app-localizations';
 import { useBackAction } from '@/app/router/shell-navigation';
-import { AppPlaceholderPage } from '@/core/widgets/app-placeholder-page';
+import { AppColors, AppComponentStyles } from '@/app/theme/app-theme';
+import { AppScreenFrame } from '@/core/widgets/app-screen-frame';
 
+import type { NotificationFlag } from '../../domain/account';
+import { notificationSettingsControllerProvider } from '../notification-settings-controller';
+
+type ChangeableFlag = Exclude<NotificationFlag, 'pushEnabled'>;
+
+/** The five notification switches; push is not sent by this version and always shows off. */
 export function NotificationSettingsScreen() {
   const texts = useAppLocalizations();
   const onBack = useBackAction();
-  return (
-    <AppPlaceholderPage
-      testID="notification-settings-screen"
-      title={texts.screenTitleNotifications}
-      emptyMessage={texts.shellEmptyState}
-      onBack={onBack}
-      backLabel={texts.shellBack}
+  const controller = useAtomValue(notificationSettingsControllerProvider);
+  const { preferences, working, saving } = useAtomValue(controller.stateAtom);
+  const [snack, setSnack] = useState<string>();
+  useEffect(() => {
+    void controller.load();
+    return () => controller.discardChanges();
+  }, [controller]);
+
+  const save = async () => {
+    const outcome = await controller.save();
+    if (outcome === 'saved') setSnack(texts.notificationsSaved);
+    else if (outcome === 'failed') setSnack(texts.notificationsSaveFailed);
+  };
+
+  const row = (testID: string, flag: ChangeableFlag, title: string, description?: string) => (
+    <List.Item
+      testID={`${testID}-row`}
+      title={title}
+      description={description}
+      descriptionNumberOfLines={3}
+      right={() => (
+        <Switch
+          testID={testID}
+          accessibilityLabel={title}
+          value={working?.[flag] ?? false}
+          color={AppColors.primary}
+          onValueChange={(value) => controller.set(flag, value)}
+        />
+      )}
     />
   );
+
+  let body;
+  if (working !== undefined) {
+    body = (
+      <View>
+        {row(
+          'notification_email',
+          'emailEnabled',
+          texts.notificationsEmail,
+          texts.notificationsEmailSubtitle,
+        )}
+        <List.Item
+          testID="notification_push-row"
+          title={texts.notificationsPush}
+          description={texts.notificationsPushSubtitle}
+          descriptionNumberOfLines={3}
+          right={() => (
+            <Switch
+              testID="notification_push"
+              accessibilityLabel={texts.notificationsPush}
+              value={false}
+              disabled
+            />
+          )}
+        />
+        <Divider />
+        {row('notification_documents', 'documentExpiryEnabled', texts.notificationsDocumentExpiry)}
+        {row('notification_maintenance', 'maintenanceEnabled', texts.notificationsMaintenance)}
+        {row('notification_reports', 'reportEnabled', texts.notificationsReports)}
+        <Button
+          {...AppComponentStyles.filledButton}
+          style={styles.save}
+          icon="content-save-outline"
+          testID="save_notifications_button"
+          accessibilityLabel={texts.notificationsSave}
+          disabled={saving}
+          onPress={() => void save()}
+        >
+          {saving ? texts.notificationsSaving : texts.notificationsSave}
+        </Button>
+      </View>
+    );
+  } else if (preferences.status === 'failed') {
+    body = (
+      <View style={styles.center}>
+        <Button
+          {...AppComponentStyles.filledButton}
+          testID="notifications-retry"
+          onPress={() => void controller.load()}
+        >
+          {texts.accountRetry}
+        </Button>
+      </View>
+    );
+  } else {
+    body = (
+      <View style={styles.center}>
+        <ActivityIndicator testID="notifications-loading" />
+      </View>
+    );
+  }
+
+  return (
+    <>
+      <AppScreenFrame
+        testID="notification-settings-screen"
+        title={texts.notificationsTitle}
+        onBack={onBack}
+        backLabel={texts.shellBack}
+      >
+        {body}
+      </AppScreenFrame>
+      <Snackbar
+        visible={snack !== undefined}
+        onDismiss={() => setSnack(undefined)}
+        testID="notifications-snack"
+      >
+        {snack ?? ''}
+      </Snackbar>
+    </>
+  );
 }
+
+const styles = StyleSheet.create({
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  save: { marginTop: 16 },
+});

@@ -1,80 +1,96 @@
 import { useRouter } from 'expo-router';
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Button, List } from 'react-native-paper';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import {
+  ActivityIndicator,
+  Button,
+  Dialog,
+  Icon,
+  Portal,
+  ProgressBar,
+  Snackbar,
+  Text,
+} from 'react-native-paper';
 
-import type { AppLocalizations } from '@/app/localization/app-localizations';
+import { languageCodeOf } from '@/app/localization/app-localizations';
+import { appLanguageName } from '@/app/localization/app-language-options';
+import { appLocaleControllerProvider } from '@/app/localization/app-locale-controller';
 import { useAppLocalizations } from '@/app/localization/use-app-localizations';
-import { logoutCoordinatorProvider } from '@/app/session/logout-coordinator';
 import { useSelectDestination } from '@/app/router/shell-navigation';
-import { AppComponentStyles } from '@/app/theme/app-theme';
+import { logoutCoordinatorProvider } from '@/app/session/logout-coordinator';
+import { AppColors, AppComponentStyles } from '@/app/theme/app-theme';
 import { AppScreenFrame } from '@/core/widgets/app-screen-frame';
+import { authControllerProvider } from '@/features/authentication/presentation/auth-controller';
+import { organizationControllerProvider } from '@/features/organizations/presentation/organization-controller';
 
-interface SettingsEntry {
-  readonly id: string;
-  readonly path: string;
-  readonly icon: string;
-  readonly title: (texts: AppLocalizations) => string;
+import {
+  SettingsActionRow,
+  SettingsCard,
+  SettingsInfoRow,
+  SettingsRowDivider,
+} from '../components/settings-card';
+import { settingsAppInfoProvider } from '../settings-app-info';
+
+/** From this width available to the cards, the two groups stand side by side. */
+export const settingsTwoColumnMinWidth = 760;
+
+function AppInformation() {
+  const texts = useAppLocalizations();
+  const appInfo = useAtomValue(settingsAppInfoProvider);
+  const state = useAtomValue(appInfo.stateAtom);
+  useEffect(() => appInfo.ensureLoaded(), [appInfo]);
+  if (state === undefined || state.status === 'loading') {
+    return <ProgressBar indeterminate testID="settings-app-info-loading" />;
+  }
+  if (state.status === 'failed') {
+    return (
+      <View style={styles.unavailable} testID="settings-app-info-unavailable">
+        <Icon source="cloud-off-outline" size={20} color={AppColors.textSecondary} />
+        <Text variant="bodyMedium" style={styles.flex}>
+          {texts.settingsVersionUnavailable}
+        </Text>
+        <Button
+          {...AppComponentStyles.textButton}
+          testID="settings-app-info-retry"
+          onPress={() => void appInfo.reload()}
+        >
+          {texts.settingsRetry}
+        </Button>
+      </View>
+    );
+  }
+  const info = state.value.appInfo;
+  return (
+    <SettingsInfoRow
+      testID="settings-app-info"
+      icon="information-outline"
+      title={texts.settingsAppInformation}
+      value={
+        info
+          ? texts.settingsVersion(info.version, info.buildNumber)
+          : texts.settingsVersionUnavailable
+      }
+    />
+  );
 }
 
-const entries: readonly SettingsEntry[] = [
-  {
-    id: 'profile',
-    path: '/settings/profile',
-    icon: 'account-outline',
-    title: (t) => t.screenTitleProfile,
-  },
-  {
-    id: 'org',
-    path: '/settings/org',
-    icon: 'domain',
-    title: (t) => t.screenTitleOrganizationDetails,
-  },
-  {
-    id: 'members',
-    path: '/settings/members',
-    icon: 'account-group-outline',
-    title: (t) => t.screenTitleMembers,
-  },
-  {
-    id: 'tax',
-    path: '/settings/tax',
-    icon: 'calculator-variant-outline',
-    title: (t) => t.screenTitleTaxSettings,
-  },
-  {
-    id: 'password',
-    path: '/settings/password',
-    icon: 'lock-outline',
-    title: (t) => t.screenTitleChangePassword,
-  },
-  {
-    id: 'notifications',
-    path: '/settings/notifications',
-    icon: 'bell-outline',
-    title: (t) => t.screenTitleNotifications,
-  },
-  {
-    id: 'language',
-    path: '/settings/language',
-    icon: 'translate',
-    title: (t) => t.screenTitleLanguage,
-  },
-  {
-    id: 'delete-account',
-    path: '/settings/delete-account',
-    icon: 'account-remove-outline',
-    title: (t) => t.screenTitleDeleteAccount,
-  },
-];
-
+/**
+ * The Settings tab: the account, organisation and preference pages, the app's version and the
+ * sign-out of this device. Owner-only entries appear for the organisation's owner.
+ */
 export function SettingsScreen() {
   const texts = useAppLocalizations();
   const router = useRouter();
   const select = useSelectDestination();
+  const auth = useAtomValue(useAtomValue(authControllerProvider).stateAtom);
+  const organizationState = useAtomValue(useAtomValue(organizationControllerProvider).stateAtom);
+  const locale = useAtomValue(useAtomValue(appLocaleControllerProvider).stateAtom).locale;
   const logoutCoordinator = useAtomValue(logoutCoordinatorProvider);
   const [signingOut, setSigningOut] = useState(false);
+  const [confirming, setConfirming] = useState(false);
+  const [snack, setSnack] = useState<string>();
+  const [cardsWidth, setCardsWidth] = useState(0);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -83,49 +99,215 @@ export function SettingsScreen() {
     };
   }, []);
 
+  const user = auth.session?.user;
+  const organization = organizationState.context.organization;
+  const isOwner =
+    organization !== undefined && user !== undefined && organization.ownerId === user.id;
+  const organizationActive = organizationState.status === 'active';
+  const open = (path: string) => () => router.push(path);
+
   const signOut = async () => {
+    setConfirming(false);
+    if (!mounted.current) return;
     setSigningOut(true);
-    // Ends signed out also when the backend could not be told.
-    await logoutCoordinator.execute();
-    if (mounted.current) router.replace('/login');
+    try {
+      await logoutCoordinator.execute();
+      if (mounted.current) router.replace('/login');
+    } catch {
+      if (mounted.current) setSnack(texts.settingsSignOutFailed);
+    } finally {
+      if (mounted.current) setSigningOut(false);
+    }
   };
 
-  return (
-    <AppScreenFrame
-      testID="settings-screen"
-      title={texts.settings}
-      sidebar={{ current: 'settings', onSelect: select }}
-    >
-      <List.Section>
-        {entries.map((entry) => (
-          <List.Item
-            key={entry.id}
-            testID={`settings-item-${entry.id}`}
-            title={entry.title(texts)}
-            accessibilityLabel={entry.title(texts)}
-            left={(props) => <List.Icon {...props} icon={entry.icon} />}
-            right={(props) => <List.Icon {...props} icon="chevron-right" />}
-            onPress={() => router.push(entry.path)}
-          />
-        ))}
-      </List.Section>
-      <View style={styles.signOut}>
+  const twoColumns = cardsWidth >= settingsTwoColumnMinWidth;
+  const left = (
+    <View style={[styles.group, twoColumns ? styles.flex : null]}>
+      <SettingsCard
+        testID="settings-account-card"
+        title={texts.settingsAccount}
+        subtitle={texts.settingsEmailReadOnly}
+      >
+        <SettingsInfoRow
+          testID="settings-signed-in-as"
+          icon="email-outline"
+          title={texts.settingsSignedInAs}
+          value={user?.email ? user.email : '—'}
+        />
+        <SettingsRowDivider />
+        <SettingsActionRow
+          testID="profile_settings_action"
+          icon="account-outline"
+          title={texts.settingsProfile}
+          subtitle={texts.settingsProfileHint}
+          onPress={open('/settings/profile')}
+        />
+        <SettingsActionRow
+          testID="password_settings_action"
+          icon="lock-outline"
+          title={texts.settingsPassword}
+          subtitle={texts.settingsPasswordHint}
+          onPress={open('/settings/password')}
+        />
+      </SettingsCard>
+      <SettingsCard
+        testID="settings-organization-card"
+        title={texts.settingsOrganization}
+        subtitle={texts.settingsOrganizationSubtitle}
+      >
+        <SettingsActionRow
+          testID="australian_tax_settings_action"
+          icon="calculator-variant-outline"
+          title={texts.settingsTaxSettings}
+          subtitle={texts.settingsTaxSettingsSubtitle}
+          onPress={organization && organizationActive ? open('/settings/tax') : undefined}
+        />
+        {isOwner ? (
+          <>
+            <SettingsActionRow
+              testID="organization_details_action"
+              icon="domain"
+              title={texts.settingsOrganizationDetails}
+              subtitle={texts.settingsOrganizationDetailsHint}
+              onPress={organizationActive ? open('/settings/org') : undefined}
+            />
+            <SettingsActionRow
+              testID="members_invitations_action"
+              icon="account-group-outline"
+              title={texts.settingsMembers}
+              subtitle={texts.settingsMembersHint}
+              onPress={organizationActive ? open('/settings/members') : undefined}
+            />
+          </>
+        ) : null}
+      </SettingsCard>
+    </View>
+  );
+  const right = (
+    <View style={[styles.group, twoColumns ? styles.flex : null]}>
+      <SettingsCard
+        testID="settings-preferences-card"
+        title={texts.settingsPreferences}
+        subtitle={texts.settingsLanguage}
+      >
+        <SettingsActionRow
+          testID="language_settings_action"
+          icon="translate"
+          title={texts.settingsLanguage}
+          subtitle={appLanguageName(languageCodeOf(locale))}
+          onPress={open('/settings/language')}
+        />
+        <SettingsActionRow
+          testID="notification_settings_action"
+          icon="bell-outline"
+          title={texts.settingsNotifications}
+          subtitle={texts.settingsNotificationsHint}
+          onPress={open('/settings/notifications')}
+        />
+        <SettingsRowDivider />
+        <AppInformation />
+      </SettingsCard>
+      <SettingsCard
+        testID="settings-session-card"
+        title={texts.settingsSession}
+        subtitle={texts.settingsSignOutConfirm}
+      >
         <Button
-          {...AppComponentStyles.outlinedButton}
-          icon="logout"
-          testID="settings-sign-out"
-          accessibilityLabel={texts.shellSignOut}
-          loading={signingOut}
+          mode="outlined"
+          textColor={AppColors.error}
+          style={styles.signOut}
+          icon={
+            signingOut ? () => <ActivityIndicator size={17} color={AppColors.error} /> : 'logout'
+          }
+          testID="sign_out_button"
+          accessibilityLabel={texts.settingsSignOut}
           disabled={signingOut}
-          onPress={() => void signOut()}
+          onPress={() => setConfirming(true)}
         >
-          {texts.shellSignOut}
+          {texts.settingsSignOut}
         </Button>
-      </View>
-    </AppScreenFrame>
+      </SettingsCard>
+    </View>
+  );
+
+  return (
+    <>
+      <AppScreenFrame
+        testID="settings-screen"
+        title={texts.settingsTitle}
+        sidebar={{ current: 'settings', onSelect: select }}
+      >
+        <View style={styles.header}>
+          <Icon source="cog-outline" size={28} color={AppColors.onPrimary} />
+          <View style={styles.flex}>
+            <Text variant="titleLarge" style={styles.headerTitle}>
+              {texts.settingsTitle}
+            </Text>
+            <Text variant="bodyMedium" style={styles.headerSubtitle}>
+              {texts.settingsSubtitle}
+            </Text>
+          </View>
+        </View>
+        <View
+          testID="settings-cards"
+          style={[styles.cards, twoColumns ? styles.cardsRow : null]}
+          onLayout={(event: LayoutChangeEvent) => setCardsWidth(event.nativeEvent.layout.width)}
+        >
+          {left}
+          {right}
+        </View>
+        <Portal>
+          <Dialog
+            visible={confirming}
+            onDismiss={() => setConfirming(false)}
+            testID="sign_out_dialog"
+          >
+            <Dialog.Title>{texts.settingsSignOut}</Dialog.Title>
+            <Dialog.Content>
+              <Text variant="bodyMedium">{texts.settingsSignOutConfirm}</Text>
+            </Dialog.Content>
+            <Dialog.Actions>
+              <Button testID="sign_out_cancel" onPress={() => setConfirming(false)}>
+                {texts.settingsCancel}
+              </Button>
+              <Button
+                mode="contained"
+                buttonColor={AppColors.error}
+                testID="sign_out_confirm"
+                onPress={() => void signOut()}
+              >
+                {texts.settingsSignOut}
+              </Button>
+            </Dialog.Actions>
+          </Dialog>
+        </Portal>
+      </AppScreenFrame>
+      <Snackbar
+        visible={snack !== undefined}
+        onDismiss={() => setSnack(undefined)}
+        testID="settings-snack"
+      >
+        {snack ?? ''}
+      </Snackbar>
+    </>
   );
 }
 
 const styles = StyleSheet.create({
-  signOut: { marginTop: 24 },
+  flex: { flex: 1 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    padding: 16,
+    borderRadius: 16,
+    backgroundColor: AppColors.brand,
+  },
+  headerTitle: { color: AppColors.onPrimary, fontWeight: '700' },
+  headerSubtitle: { color: AppColors.onPrimary },
+  cards: { marginTop: 12, marginBottom: 16, gap: 12 },
+  cardsRow: { flexDirection: 'row', alignItems: 'flex-start' },
+  group: { gap: 12 },
+  signOut: { alignSelf: 'stretch', borderColor: AppColors.error },
+  unavailable: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 8 },
 });
