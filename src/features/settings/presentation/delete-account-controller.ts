@@ -2,6 +2,10 @@ import { atom, type PrimitiveAtom } from 'jotai';
 
 import { logoutCoordinatorProvider } from '@/app/session/logout-coordinator';
 import { controllerProvider, type AppStore, type Disposable } from '@/core/providers';
+import {
+  personalFavoriteAccountIdProvider,
+  personalFavoriteAddressStorageProvider,
+} from '@/features/trips/presentation/personal-favorite-providers';
 
 import { deletionConfirmed, type SettingsAccountGateway } from '../domain/account';
 import { settingsAccountGatewayProvider } from './settings-account-gateway-provider';
@@ -63,11 +67,23 @@ export class DeleteAccountController implements Disposable {
   }
 }
 
+/**
+ * What a deleted account leaves on the device goes: everything logout clears, and the account's
+ * favourite addresses, which outlive a logout. The account id is read before the session ends.
+ */
+export async function clearDeletedAccountFromDevice(store: AppStore): Promise<void> {
+  const accountId = store.get(personalFavoriteAccountIdProvider);
+  store.get(logoutCoordinatorProvider).clearLocally();
+  if (accountId !== undefined) {
+    await store.get(personalFavoriteAddressStorageProvider).write(accountId, new Map());
+  }
+}
+
 export const deleteAccountControllerProvider = controllerProvider(
   (_get, store) =>
     new DeleteAccountController(
       store,
       () => store.get(settingsAccountGatewayProvider),
-      () => store.get(logoutCoordinatorProvider).clearLocally(),
+      () => void clearDeletedAccountFromDevice(store),
     ),
 );
