@@ -8,6 +8,7 @@ import { LocalizationScope, useAppLocale } from '@/app/localization/use-app-loca
 import { AppRootNavigator } from '@/app/router/root-navigator';
 import { useIncomingAuthLinks } from '@/app/router/use-incoming-links';
 import { AppTheme } from '@/app/theme/app-theme';
+import { QueryScope } from '@/core/query/query-scope';
 import { useSessionAutoRefresh } from '@/features/authentication/presentation/hooks';
 
 /**
@@ -22,7 +23,7 @@ export function resolveAppLocale(requested: string | undefined): AppLanguageCode
 
 const theme = AppTheme.light();
 
-/** The root view: the app language, the theme and the router around every page. */
+/** The root view: the server-data cache, the app language, the theme and the router around every page. */
 export function VirkelApp() {
   useSessionAutoRefresh();
   useIncomingAuthLinks();
@@ -39,11 +40,13 @@ export function VirkelApp() {
     );
   }
   return (
-    <PaperProvider theme={theme}>
-      <LocalizationScope value={texts}>
-        <AppRootNavigator />
-      </LocalizationScope>
-    </PaperProvider>
+    <QueryScope>
+      <PaperProvider theme={theme}>
+        <LocalizationScope value={texts}>
+          <AppRootNavigator />
+        </LocalizationScope>
+      </PaperProvider>
+    </QueryScope>
   );
 }
 

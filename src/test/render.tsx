@@ -12,6 +12,7 @@ import { appPlatformKindOverride, type AppPlatformKind } from '@/app/router/app-
 import { AppTheme } from '@/app/theme/app-theme';
 import { VirkelApp } from '@/app/virkel-app';
 import { createAppStore, type AppStore, type StartupOverride } from '@/core/providers';
+import { QueryScope } from '@/core/query/query-scope';
 import { PrefsStorage, prefsStorageOverride } from '@/core/storage/prefs-storage';
 import type { AuthState, AuthStateStatus } from '@/features/authentication/domain/auth-state';
 import { authControllerProvider } from '@/features/authentication/presentation/auth-controller';
@@ -157,7 +158,7 @@ export async function createTestStore(options: TestStoreOptions = {}): Promise<A
 
 const theme = AppTheme.light();
 
-/** The store, theme and texts around a view, without the router. */
+/** The store, its cache, theme and texts around a view, without the router. */
 export function TestProviders({
   store,
   locale = 'en',
@@ -169,9 +170,11 @@ export function TestProviders({
 }) {
   return (
     <Provider store={store}>
-      <PaperProvider theme={theme}>
-        <LocalizationScope value={lookupAppLocalizations(locale)}>{children}</LocalizationScope>
-      </PaperProvider>
+      <QueryScope>
+        <PaperProvider theme={theme}>
+          <LocalizationScope value={lookupAppLocalizations(locale)}>{children}</LocalizationScope>
+        </PaperProvider>
+      </QueryScope>
     </Provider>
   );
 }

@@ -210,7 +210,7 @@ describe('DocumentActionsController.archiveDocument', () => {
     expect(remove).toHaveBeenCalledWith(
       expect.objectContaining({ documentId, cancelUpload: false }),
     );
-    expect(invalidateDocuments).toHaveBeenCalledTimes(1);
+    expect(invalidateDocuments).toHaveBeenCalledWith(organizationId);
     expect(states).toEqual(['loading', 'data']);
   });
 

@@ -33,8 +33,8 @@ export interface DocumentActionCollaborators {
   readonly repository: () => VehicleDocumentRepository;
   readonly files: () => VehicleDocumentFileGateway;
   readonly remover: () => VehicleDocumentRemover;
-  /** Makes every view that watches the document repository fetch again. */
-  readonly invalidateDocuments: () => void;
+  /** Marks the organisation's cached document reads stale, so the views on screen read again. */
+  readonly invalidateDocuments: (organizationId: string) => unknown;
   readonly fleet: () => DocumentFleetRefresher;
   /** A new version-4 UUID for each removal. */
   readonly newOperationId: () => string;
@@ -190,7 +190,7 @@ export class DocumentActionsController implements Disposable {
       this.finish(generation, AsyncValues.error(failure));
       return;
     }
-    this.collaborators.invalidateDocuments();
+    void this.collaborators.invalidateDocuments(organizationId);
     this.refreshFleet(organizationId);
     this.finish(generation, done);
   }
