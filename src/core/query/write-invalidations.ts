@@ -27,7 +27,11 @@ export const writeInvalidations = Object.freeze({
     queryKeys.members(organizationId),
     queryKeys.invitations(organizationId),
   ],
-  invitation: (organizationId: string) => [queryKeys.invitations(organizationId)],
+  invitation: (organizationId: string) => [
+    queryKeys.invitations(organizationId),
+    // The owner's member list shows the invitations beside the members.
+    queryKeys.members(organizationId),
+  ],
   invitationAnswer: (userId: string, token: string) => [queryKeys.invitationByToken(userId, token)],
   organizationDetails: (organizationId: string) => [queryKeys.organizationDetails(organizationId)],
 } satisfies Record<string, (...args: never[]) => readonly QueryKey[]>);

@@ -7,6 +7,7 @@ import type { AppLocalizations } from '@/app/localization/app-localizations';
 import { useAppLocalizations } from '@/app/localization/use-app-localizations';
 import { useBackAction } from '@/app/router/shell-navigation';
 import { AppColors, AppComponentStyles } from '@/app/theme/app-theme';
+import { invalidateAfterWrite, queryClientProvider } from '@/core/query';
 import { AppScreenFrame } from '@/core/widgets/app-screen-frame';
 import { authControllerProvider } from '@/features/authentication/presentation/auth-controller';
 import type { InvitationRepository } from '@/features/invitations/domain/invitation-repository';
@@ -157,6 +158,11 @@ export function InviteMemberScreen() {
         role: operation.role,
         retryDispatch,
       });
+      void invalidateAfterWrite(
+        store.get(queryClientProvider),
+        'invitation',
+        operation.organizationId,
+      );
       if (mounted.current) {
         store.set(invitationListRevisionProvider(operation.organizationId), (n) => n + 1);
         setSuccessText(texts.teamInvitationSent(operation.email));
