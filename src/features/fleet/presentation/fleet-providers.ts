@@ -7,6 +7,7 @@ import {
   storeProvider,
   type AppStore,
 } from '@/core/providers';
+import { queryClientProvider } from '@/core/query';
 import { prefsStorageProvider } from '@/core/storage/prefs-storage';
 import { authControllerProvider } from '@/features/authentication/presentation/auth-controller';
 import { SupabaseDriverRepository } from '@/features/drivers/data/supabase-driver-repository';
@@ -56,6 +57,7 @@ export const fleetControllerProvider = controllerProvider((get, store) => {
     auth: { stateAtom: followedAuthState },
     organization: { stateAtom: followedOrganizationState },
     dataChange: { stateAtom: followedDataChange },
+    cache: () => store.get(queryClientProvider),
   });
 });
 
