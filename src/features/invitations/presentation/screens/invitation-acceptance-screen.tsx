@@ -20,7 +20,7 @@ import {
   type OrganizationInvitation,
 } from '../../domain/organization-invitation';
 import { invitationContinuationControllerProvider } from '../invitation-continuation-controller';
-import { invitationRepositoryProvider } from '../invitation-providers';
+import { declineInvitation, readInvitationByToken } from '../invitation-commands';
 import { pendingInvitationContextProvider } from '../pending-invitation-context';
 
 export interface InvitationAcceptanceScreenProps {
@@ -87,7 +87,7 @@ export function InvitationAcceptanceScreen({ token }: InvitationAcceptanceScreen
     setLoading(true);
     setError(undefined);
     try {
-      const found = await store.get(invitationRepositoryProvider).getInvitationByToken(token);
+      const found = await readInvitationByToken(store, token);
       if (!mounted.current) return;
       setLoading(false);
       if (!found) {
@@ -123,7 +123,7 @@ export function InvitationAcceptanceScreen({ token }: InvitationAcceptanceScreen
   const decline = async () => {
     setBusy(true);
     try {
-      await store.get(invitationRepositoryProvider).declineInvitation(token);
+      await declineInvitation(store, token);
       store.get(pendingInvitationContextProvider).clear();
       if (mounted.current) router.replace('/login');
     } catch (failure) {

@@ -35,7 +35,7 @@ import {
 import type { OrganizationState } from '../../domain/organization-state';
 import { organizationControllerProvider } from '../organization-controller';
 import { organizationDataChangeProvider } from '../organization-data-change';
-import { organizationDetailsGatewayProvider } from '../organization-details-gateway-provider';
+import { readOrganizationDetails, saveOrganizationDetails } from '../organization-details-commands';
 
 type TextKey = {
   [K in keyof AppLocalizations]: AppLocalizations[K] extends string ? K : never;
@@ -116,9 +116,7 @@ export function OrganizationDetailsScreen() {
     }
     const isCurrent = () => mounted.current && generation === loadGeneration.current;
     try {
-      const details = await store
-        .get(organizationDetailsGatewayProvider)
-        .getOrganizationBusinessDetails(current.id);
+      const details = await readOrganizationDetails(store, current.id);
       if (!isCurrent()) return;
       setDetails(details);
       setLoadFailed(false);
@@ -198,15 +196,12 @@ export function OrganizationDetailsScreen() {
         address,
         natureOfBusiness,
       };
-      const saved = await store
-        .get(organizationDetailsGatewayProvider)
-        .updateOrganizationBusinessDetails(update);
-      if (mounted.current) {
-        setDetails(saved);
-        setLoadFailed(false);
-      }
-      await store.get(organizationControllerProvider).refreshContext();
-      store.get(organizationDataChangeProvider).markExpenseWrite(current.id);
+      await saveOrganizationDetails(store, update, (saved) => {
+        if (mounted.current) {
+          setDetails(saved);
+          setLoadFailed(false);
+        }
+      });
       if (mounted.current) setMessage({ text: 'orgDetailsUpdated', isError: false });
     } catch {
       // The failure's own text may carry backend detail; the page keeps what the user typed.
