@@ -8,12 +8,12 @@ import { useAppLocalizations } from '@/app/localization/use-app-localizations';
 import { authLocationWithInvitationRedirect } from '@/app/router/redirect';
 import { logoutCoordinatorProvider } from '@/app/session/logout-coordinator';
 import { AppColors, AppComponentStyles } from '@/app/theme/app-theme';
-import { errorOf, isLoading } from '@/core/utils/async-value';
+import { failureOf, isRunning, useCommand } from '@/core/commands';
 
 import { resendVerificationActionProvider } from '../auth-actions';
 import type { RefreshCurrentUserResult } from '../auth-controller';
 import { emailVerificationRedirect } from '../email-redirect';
-import { useActionState, useAuthController, useAuthState } from '../hooks';
+import { useAuthController, useAuthState } from '../hooks';
 import { resendFailureMessage } from './auth-failure-messages';
 import { AuthPage } from './components/auth-page';
 import { BusyButton } from './components/busy-button';
@@ -37,9 +37,7 @@ export function EmailVerificationScreen({ invitationRedirect }: EmailVerificatio
   const authController = useAuthController();
   const logoutCoordinator = useAtomValue(logoutCoordinatorProvider);
   const authState = useAuthState();
-  const { notifier: resendAction, state: resendState } = useActionState(
-    resendVerificationActionProvider,
-  );
+  const { holder: resendAction, state: resendState } = useCommand(resendVerificationActionProvider);
   const email = authState.session?.user.email ?? '';
 
   const [cooldown, setCooldown] = useState(0);
@@ -141,7 +139,7 @@ export function EmailVerificationScreen({ invitationRedirect }: EmailVerificatio
   };
 
   const resend = async () => {
-    if (cooldownLeft.current > 0 || isLoading(resendAction.state)) return;
+    if (cooldownLeft.current > 0 || isRunning(resendAction.state)) return;
     const address = authController.state.session?.user.email ?? '';
     if (address === '') return;
     // The cool-down runs its full time whatever the request's outcome.
@@ -157,7 +155,7 @@ export function EmailVerificationScreen({ invitationRedirect }: EmailVerificatio
     if (mounted.current) router.replace('/login');
   };
 
-  const resendBusy = isLoading(resendState);
+  const resendBusy = isRunning(resendState);
 
   return (
     <AuthPage
@@ -193,7 +191,7 @@ export function EmailVerificationScreen({ invitationRedirect }: EmailVerificatio
         </Text>
       </View>
 
-      {resent === true && resendState.kind !== 'error' ? (
+      {resent === true && resendState.status !== 'failed' ? (
         <MessageBox
           testID="email-verification-sent"
           tone="success"
@@ -201,11 +199,11 @@ export function EmailVerificationScreen({ invitationRedirect }: EmailVerificatio
           text={l10n.emailVerificationResent}
         />
       ) : null}
-      {resendState.kind === 'error' ? (
+      {resendState.status === 'failed' ? (
         <MessageBox
           testID="email-verification-error"
           tone="error"
-          text={resendFailureMessage(l10n, errorOf(resendState))}
+          text={resendFailureMessage(l10n, failureOf(resendState))}
         />
       ) : null}
 

@@ -7,11 +7,10 @@ import { lookupAppLocalizations } from '@/app/localization/app-localizations';
 import { useAppLocalizations } from '@/app/localization/use-app-localizations';
 import { authLocationWithInvitationRedirect } from '@/app/router/redirect';
 import { AppColors, AppComponentStyles } from '@/app/theme/app-theme';
-import { errorOf, isLoading } from '@/core/utils/async-value';
+import { failureOf, isRunning, useCommand } from '@/core/commands';
 
 import { isWeakPasswordFailure } from '../auth-action-notifier';
 import { googleSignInActionProvider, loginActionProvider } from '../auth-actions';
-import { useActionState } from '../hooks';
 import { loginFailureMessage } from './auth-failure-messages';
 import { emailRule, requiredRule } from './auth-form-rules';
 import { AuthPage } from './components/auth-page';
@@ -37,8 +36,8 @@ interface FieldErrors {
 export function LoginScreen({ invitationRedirect }: LoginScreenProps) {
   const l10n = useAppLocalizations();
   const router = useRouter();
-  const { notifier: login, state: loginState } = useActionState(loginActionProvider);
-  const { notifier: google, state: googleState } = useActionState(googleSignInActionProvider);
+  const { holder: login, state: loginState } = useCommand(loginActionProvider);
+  const { holder: google, state: googleState } = useCommand(googleSignInActionProvider);
 
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -46,11 +45,11 @@ export function LoginScreen({ invitationRedirect }: LoginScreenProps) {
   const [errors, setErrors] = useState<FieldErrors>({});
   const passwordRef = useRef<AuthTextFieldHandle>(null);
 
-  const loginBusy = isLoading(loginState);
-  const googleBusy = isLoading(googleState);
+  const loginBusy = isRunning(loginState);
+  const googleBusy = isRunning(googleState);
   const busy = loginBusy || googleBusy;
-  const failure = errorOf(loginState) ?? errorOf(googleState);
-  const hasFailure = loginState.kind === 'error' || googleState.kind === 'error';
+  const failure = failureOf(loginState) ?? failureOf(googleState);
+  const hasFailure = loginState.status === 'failed' || googleState.status === 'failed';
 
   const submit = () => {
     if (busy) return;

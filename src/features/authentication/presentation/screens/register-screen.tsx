@@ -22,11 +22,11 @@ import {
   passwordRequirementFailures,
   passwordRequirementsMessage,
 } from '@/core/security/password-policy';
-import { errorOf, isLoading } from '@/core/utils/async-value';
+import { failureOf, isRunning, useCommand } from '@/core/commands';
 
 import { registerActionProvider } from '../auth-actions';
 import { emailVerificationRedirect } from '../email-redirect';
-import { useActionState, useAuthController } from '../hooks';
+import { useAuthController } from '../hooks';
 import { registerFailureMessage } from './auth-failure-messages';
 import { confirmationRule, displayNameRule, emailRule, newPasswordRule } from './auth-form-rules';
 import { AuthPage } from './components/auth-page';
@@ -53,7 +53,7 @@ export function RegisterScreen({ invitationRedirect }: RegisterScreenProps) {
   const l10n = useAppLocalizations();
   const router = useRouter();
   const { height } = useWindowDimensions();
-  const { notifier: action, state } = useActionState(registerActionProvider);
+  const { holder: action, state } = useCommand(registerActionProvider);
   const authController = useAuthController();
   const invited = invitationRedirect !== undefined;
 
@@ -79,12 +79,12 @@ export function RegisterScreen({ invitationRedirect }: RegisterScreenProps) {
     };
   }, []);
 
-  const busy = isLoading(state);
-  const failure = state.kind === 'error' ? errorOf(state) : undefined;
+  const busy = isRunning(state);
+  const failure = state.status === 'failed' ? failureOf(state) : undefined;
   const passwordFailureText =
-    state.kind === 'error' ? authPasswordFailureMessage(l10n, failure) : undefined;
+    state.status === 'failed' ? authPasswordFailureMessage(l10n, failure) : undefined;
   const boxFailureText =
-    state.kind === 'error' && passwordFailureText === undefined
+    state.status === 'failed' && passwordFailureText === undefined
       ? registerFailureMessage(l10n, failure)
       : undefined;
   const alreadyRegistered =

@@ -9,10 +9,10 @@ import {
   authPasswordFailureMessage,
   passwordRequirementsMessage,
 } from '@/core/security/password-policy';
-import { errorOf, isLoading } from '@/core/utils/async-value';
+import { failureOf, isRunning, useCommand } from '@/core/commands';
 
 import { resetPasswordActionProvider } from '../auth-actions';
-import { useActionState, useAuthState } from '../hooks';
+import { useAuthState } from '../hooks';
 import { recoveryFailureMessage } from './auth-failure-messages';
 import { confirmationRule, newPasswordRule } from './auth-form-rules';
 import { AuthPage } from './components/auth-page';
@@ -30,7 +30,7 @@ export function ResetPasswordScreen() {
   const l10n = useAppLocalizations();
   const router = useRouter();
   const authState = useAuthState();
-  const { notifier: action, state } = useActionState(resetPasswordActionProvider);
+  const { holder: action, state } = useCommand(resetPasswordActionProvider);
 
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
@@ -51,7 +51,7 @@ export function ResetPasswordScreen() {
   // A reset that succeeded on this visit has already signed out; the form stays (inactive) for
   // the moment until the page is replaced by "/login", instead of flashing the spent-link notice.
   const [stateAtOpen] = useState(state);
-  const resetHere = state !== stateAtOpen && state.kind === 'data';
+  const resetHere = state !== stateAtOpen && state.status === 'succeeded';
 
   if (authState.status !== 'passwordRecovery' && !resetHere) {
     return (
@@ -73,10 +73,10 @@ export function ResetPasswordScreen() {
     );
   }
 
-  const busy = isLoading(state) || resetHere;
-  const failure = state.kind === 'error' ? errorOf(state) : undefined;
+  const busy = isRunning(state) || resetHere;
+  const failure = state.status === 'failed' ? failureOf(state) : undefined;
   const failureText =
-    state.kind === 'error'
+    state.status === 'failed'
       ? (authPasswordFailureMessage(l10n, failure) ?? recoveryFailureMessage(l10n, failure))
       : undefined;
   const passwordError = passwordTouched ? newPasswordRule(l10n)(password) : errors.password;

@@ -28,7 +28,7 @@ export function CreateDriverScreen() {
       >
         <DriverForm
           submitLabel={texts.driversCreate}
-          loading={state.status === 'loading'}
+          loading={state.status === 'running'}
           onSubmit={(command) => {
             if (organizationId === '') return;
             void actions.createDriver(organizationId, command);

@@ -39,7 +39,7 @@ export function DriverListScreen() {
       case 'initializing':
         return <AppLoadingIndicator testID="driver-list-loading" />;
       case 'error':
-        return <AppErrorState title={fleet.errorMessage ?? texts.driversErrorOccurred} />;
+        return <AppErrorState title={texts.driversErrorOccurred} />;
       case 'organizationSuspended':
         return <AppEmptyState icon="cancel" message={texts.driversOrganizationSuspended} />;
       default:

@@ -39,8 +39,8 @@ describe('DriverListScreen', () => {
   it.each<[FleetState, string]>([
     [{ status: 'empty', context: emptyFleetContextOf('org-1') }, 'No data available'],
     [
-      { status: 'error', context: emptyFleetContext, errorMessage: 'Fleet failed.' },
-      'Fleet failed.',
+      { status: 'error', context: emptyFleetContext, errorMessage: 'VehicleException: down' },
+      'An error occurred',
     ],
     [{ status: 'error', context: emptyFleetContext }, 'An error occurred'],
     [{ status: 'organizationSuspended', context: emptyFleetContext }, 'Organization Suspended'],
@@ -96,11 +96,7 @@ describe('CreateDriverScreen', () => {
     fill(valid);
     fireEvent.press(screen.getByTestId('driver-form-submit'));
     await act(settle);
-    expect(
-      screen.getByText(
-        'DriverException: [DriverFailureCode.backendRequired] Supabase remote driver creation is not implemented yet.',
-      ),
-    ).toBeTruthy();
+    expect(screen.getByText('Drivers and assignments are not available yet.')).toBeTruthy();
     expect(screen.getByTestId('driver-form-firstName').props.value).toBe(' Ana ');
     expect(mockBack).not.toHaveBeenCalled();
   });

@@ -39,7 +39,7 @@ export function EditDriverScreen({ driverId }: EditDriverScreenProps) {
           <DriverForm
             driver={driver}
             submitLabel={texts.driversSaveDriver}
-            loading={state.status === 'loading'}
+            loading={state.status === 'running'}
             onSubmit={(command) => {
               if (organizationId === '') return;
               void actions.updateDriver(organizationId, driver.id, command);

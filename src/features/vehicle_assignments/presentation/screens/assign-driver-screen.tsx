@@ -50,7 +50,7 @@ export function AssignDriverScreen({ vehicleId }: AssignDriverScreenProps) {
     (driver) => driver.status === 'active' && !assigned.has(driver.id),
   );
   const chosen: Driver | undefined = candidates.find((driver) => driver.id === driverId);
-  const loading = state.status === 'loading';
+  const loading = state.status === 'running';
 
   const submit = () => {
     setDriverMissing(chosen === undefined);

@@ -6,8 +6,8 @@ import {
   type AppStore,
   type Disposable,
 } from '@/core/providers';
+import { newCommandStateAtom, runCommand } from '@/core/commands';
 import { invalidateAfterWrite, queryClientProvider, queryKeys } from '@/core/query';
-import { newActionStateAtom, runAction } from '@/features/drivers/presentation/action-state';
 
 import type {
   AssignVehicleCommand,
@@ -20,7 +20,7 @@ import {
 
 /** Runs the assign-driver command. */
 export class AssignmentActionsController implements Disposable {
-  readonly stateAtom = newActionStateAtom();
+  readonly stateAtom = newCommandStateAtom();
 
   constructor(
     private readonly store: AppStore,
@@ -28,7 +28,7 @@ export class AssignmentActionsController implements Disposable {
   ) {}
 
   assignDriverToVehicle(organizationId: string, command: AssignVehicleCommand): Promise<void> {
-    return runAction(this.store, this.stateAtom, async () => {
+    return runCommand(this.store, this.stateAtom, async () => {
       await this.gateway.assignDriverToVehicle(organizationId, command);
       void invalidateAfterWrite(this.store.get(queryClientProvider), 'assignment', organizationId);
     });

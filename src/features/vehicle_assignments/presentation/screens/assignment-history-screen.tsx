@@ -6,9 +6,11 @@ import { List, Text } from 'react-native-paper';
 import { useAppLocalizations } from '@/app/localization/use-app-localizations';
 import { useBackAction } from '@/app/router/shell-navigation';
 import { AppColors } from '@/app/theme/app-theme';
+import { failureCodeOf } from '@/core/commands';
 import { AppEmptyState } from '@/core/widgets/app-empty-state';
 import { AppLoadingIndicator } from '@/core/widgets/app-loading-indicator';
 import { AppScreenFrame } from '@/core/widgets/app-screen-frame';
+import { driverFailureMessage } from '@/features/drivers/presentation/driver-failure-messages';
 import { useFleetState } from '@/features/drivers/presentation/use-fleet';
 
 import type { VehicleAssignment } from '../../domain/vehicle-assignment';
@@ -40,7 +42,7 @@ function History({ organizationId, vehicleId }: { organizationId: string; vehicl
     return (
       <View style={styles.centered}>
         <Text variant="bodyMedium" style={styles.failure} testID="assignment-history-error">
-          {String(history.error)}
+          {driverFailureMessage(texts, failureCodeOf(history.error))}
         </Text>
       </View>
     );

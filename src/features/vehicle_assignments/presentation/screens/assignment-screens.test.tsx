@@ -44,11 +44,11 @@ describe('AssignmentHistoryScreen', () => {
     expect(screen.getByText('Organization not found.')).toBeTruthy();
   });
 
-  it('shows the not-provided failure in its text form', async () => {
+  it('shows the text of the not-provided failure', async () => {
     await renderWithProviders(<AssignmentHistoryScreen vehicleId="vehicle-1" />, session);
     await waitFor(() =>
       expect(screen.getByTestId('assignment-history-error')).toHaveTextContent(
-        'AssignmentException: [AssignmentFailureCode.backendRequired] Supabase remote assignment history fetching is not implemented yet.',
+        'Drivers and assignments are not available yet.',
       ),
     );
     expect(screen.getByText('History: ')).toBeTruthy();
