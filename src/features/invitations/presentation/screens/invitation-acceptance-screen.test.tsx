@@ -57,7 +57,7 @@ describe('InvitationAcceptanceScreen', () => {
       new InvitationException('emailMismatch', 'Invitation email mismatch.'),
     );
     await open('authenticatedVerified');
-    expect(screen.getByText('Invitation email mismatch.')).toBeTruthy();
+    expect(screen.getByText('This invitation belongs to another email address.')).toBeTruthy();
     expect(screen.getByText('Role offered: ADMIN')).toBeTruthy();
     fireEvent.press(screen.getByTestId('invitation-accept'));
     await act(settle);

@@ -17,6 +17,7 @@ import { authControllerProvider } from '@/features/authentication/presentation/a
 
 import {
   InvitationException,
+  type InvitationFailureCode,
   type OrganizationInvitation,
 } from '../../domain/organization-invitation';
 import { invitationContinuationControllerProvider } from '../invitation-continuation-controller';
@@ -31,17 +32,26 @@ export interface InvitationAcceptanceScreenProps {
 type ErrorText =
   | { readonly kind: 'process' }
   | { readonly kind: 'switch' }
-  | { readonly kind: 'message'; readonly message: string };
+  | { readonly kind: 'code'; readonly code: InvitationFailureCode };
 
 const errorOf = (error: unknown): ErrorText =>
-  error instanceof InvitationException
-    ? { kind: 'message', message: error.message }
-    : { kind: 'process' };
+  error instanceof InvitationException ? { kind: 'code', code: error.code } : { kind: 'process' };
 
 function shownError(texts: AppLocalizations, error: ErrorText): string {
-  if (error.kind === 'process') return texts.teamInvitationProcessFailed;
   if (error.kind === 'switch') return texts.teamSwitchAccountFailed;
-  return error.message;
+  if (error.kind === 'code') {
+    switch (error.code) {
+      case 'emailMismatch':
+        return texts.teamInvitationEmailMismatch;
+      case 'invalidToken':
+        return texts.teamInvitationInvalid;
+      case 'activeOrganizationConflict':
+        return texts.teamInvitationAlreadyMember;
+      default:
+        break;
+    }
+  }
+  return texts.teamInvitationProcessFailed;
 }
 
 export function InvitationAcceptanceScreen({ token }: InvitationAcceptanceScreenProps) {
