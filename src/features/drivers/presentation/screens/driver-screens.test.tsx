@@ -5,6 +5,7 @@ import {
   emptyFleetContextOf,
   type FleetState,
 } from '@/features/fleet/domain/fleet-state';
+import { expectThaiFailure } from '@/test/localised-failure';
 import { renderWithProviders, settle, type SessionSeed } from '@/test/render';
 
 import { CreateDriverScreen } from './create-driver-screen';
@@ -36,6 +37,16 @@ const seeded = (role: SessionSeed['role'] = 'owner') => ({
 });
 
 describe('DriverListScreen', () => {
+  it("shows a failed fleet in Thai, without the failure's own text", async () => {
+    mockFleetState = {
+      status: 'error',
+      context: emptyFleetContext,
+      errorMessage: 'VehicleException: [VehicleFailureCode.unavailable] Vehicle loading timed out.',
+    };
+    await renderWithProviders(<DriverListScreen />, { ...seeded(), locale: 'th' });
+    expectThaiFailure('เกิดข้อผิดพลาด');
+  });
+
   it.each<[FleetState, string]>([
     [{ status: 'empty', context: emptyFleetContextOf('org-1') }, 'No data available'],
     [
@@ -89,6 +100,14 @@ describe('CreateDriverScreen', () => {
       'This field is required',
     );
     expect(screen.queryByTestId('driver-form-snack')).toBeNull();
+  });
+
+  it('shows a failure in Thai as the text of its code', async () => {
+    await renderWithProviders(<CreateDriverScreen />, { ...seeded(), locale: 'th' });
+    fill(valid);
+    fireEvent.press(screen.getByTestId('driver-form-submit'));
+    await act(settle);
+    expectThaiFailure('ยังไม่สามารถใช้งานคนขับและการมอบหมายได้');
   });
 
   it('shows the not-provided failure and keeps the form with its values', async () => {

@@ -5,6 +5,7 @@ import {
   emptyFleetContextOf,
   type FleetState,
 } from '@/features/fleet/domain/fleet-state';
+import { expectThaiFailure } from '@/test/localised-failure';
 import { renderWithProviders } from '@/test/render';
 
 import { AssignDriverScreen } from './assign-driver-screen';
@@ -42,6 +43,14 @@ describe('AssignmentHistoryScreen', () => {
     await renderWithProviders(<AssignmentHistoryScreen vehicleId="vehicle-1" />, session);
     expect(screen.getByText('Assignment History')).toBeTruthy();
     expect(screen.getByText('Organization not found.')).toBeTruthy();
+  });
+
+  it('shows a failed read in Thai', async () => {
+    await renderWithProviders(<AssignmentHistoryScreen vehicleId="vehicle-1" />, {
+      ...session,
+      locale: 'th',
+    });
+    await waitFor(() => expectThaiFailure('ยังไม่สามารถใช้งานคนขับและการมอบหมายได้'));
   });
 
   it('shows the text of the not-provided failure', async () => {
