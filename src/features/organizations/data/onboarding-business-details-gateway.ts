@@ -1,5 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
+import { requireBackendClient } from '@/core/backend';
 import {
   OnboardingBusinessDetailsException,
   type OnboardingBusinessDetails,
@@ -107,11 +108,6 @@ function normalizedTfn(tfn: string | undefined): string | undefined {
 export class SupabaseOnboardingBusinessDetailsGateway implements OnboardingBusinessDetailsGateway {
   constructor(private readonly client: SupabaseClient | undefined) {}
 
-  private requireClient(): SupabaseClient {
-    if (!this.client) throw new Error('The backend client was not initialised at start-up.');
-    return this.client;
-  }
-
   async save(input: OnboardingBusinessDetailsInput): Promise<OnboardingBusinessDetails> {
     const tfn = normalizedTfn(input.tfn);
     // An absent TFN leaves the key out, which the backend reads as "keep the stored one".
@@ -122,7 +118,7 @@ export class SupabaseOnboardingBusinessDetailsGateway implements OnboardingBusin
       p_vehicle_count: input.vehicleCount,
       ...(tfn === undefined ? {} : { p_tfn: tfn }),
     };
-    const { data, error } = await this.requireClient().rpc(
+    const { data, error } = await requireBackendClient(this.client).rpc(
       saveOnboardingBusinessDetailsRpc,
       params,
     );
@@ -143,9 +139,12 @@ export class SupabaseOnboardingBusinessDetailsGateway implements OnboardingBusin
 
   async getBusinessDetails(organizationId: string): Promise<OrganizationBusinessDetails> {
     try {
-      const { data, error } = await this.requireClient().rpc(getOrganizationBusinessDetailsRpc, {
-        p_organization_id: organizationId,
-      });
+      const { data, error } = await requireBackendClient(this.client).rpc(
+        getOrganizationBusinessDetailsRpc,
+        {
+          p_organization_id: organizationId,
+        },
+      );
       if (error) throw new DatabaseFailure(error.code, error.message, error.details);
       const row = onlyRow(
         data,

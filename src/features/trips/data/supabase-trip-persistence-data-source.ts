@@ -1,5 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
+import { requireBackendClient } from '@/core/backend';
 import { databaseFailureOf } from './trip-backend-failures';
 import type { TripInsertPayload } from './trip-insert-payload-mapper';
 
@@ -9,14 +10,9 @@ const table = 'trips';
 export class SupabaseTripPersistenceDataSource {
   constructor(private readonly client: SupabaseClient | undefined) {}
 
-  private requireClient(): SupabaseClient {
-    if (!this.client) throw new Error('The backend client was not initialised at start-up.');
-    return this.client;
-  }
-
   /** The stored row, as the backend answers it (not yet checked). */
   async insertTrip(payload: TripInsertPayload): Promise<unknown> {
-    const { data, error, status } = await this.requireClient()
+    const { data, error, status } = await requireBackendClient(this.client)
       .from(table)
       .insert(payload)
       .select('*')
@@ -27,7 +23,7 @@ export class SupabaseTripPersistenceDataSource {
 
   /** The row of the operation, or undefined when the organisation holds none. */
   async getTripByOperation(organizationId: string, clientOperationId: string): Promise<unknown> {
-    const { data, error, status } = await this.requireClient()
+    const { data, error, status } = await requireBackendClient(this.client)
       .from(table)
       .select('*')
       .eq('organization_id', organizationId)
