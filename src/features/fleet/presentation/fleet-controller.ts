@@ -208,6 +208,11 @@ export class FleetController implements Disposable {
     this.setState(initialFleetState);
   }
 
+  /** Logout: the fleet empties before the holder is discarded. */
+  endSession(): void {
+    this._clearAndReset();
+  }
+
   private async load(organization: ActiveOrganization): Promise<void> {
     this.loadGeneration += 1;
     const generation = this.loadGeneration;
