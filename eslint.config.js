@@ -2,6 +2,15 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
+const { readdirSync } = require('node:fs');
+
+// The layers: core is the bottom and imports neither the app shell nor a feature; a feature uses
+// another only through that feature's domain and its providers and state holders, never its data
+// layer, its screens or their components.
+const features = readdirSync(`${__dirname}/src/features`, { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name);
+const featureInternals = ['data', 'testing', 'presentation/screens', 'presentation/components'];
 
 module.exports = defineConfig([
   expoConfig,
@@ -23,6 +32,28 @@ module.exports = defineConfig([
       'no-console': ['error', { allow: ['warn', 'error', 'info'] }],
     },
   },
+  ...features.map((feature) => ({
+    files: [`src/features/${feature}/**/*.ts`, `src/features/${feature}/**/*.tsx`],
+    // Tests may build their fixtures from another feature's test helpers and row mappers.
+    ignores: ['**/*.test.ts', '**/*.test.tsx', '**/testing/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                ...featureInternals.map((internal) => `@/features/*/${internal}/**`),
+                ...featureInternals.map((internal) => `!@/features/${feature}/${internal}/**`),
+              ],
+              message:
+                'Use another feature through its domain/ and its providers, not its data layer or screens.',
+            },
+          ],
+        },
+      ],
+    },
+  })),
   {
     // Only the build-settings module may read the environment of the app.
     files: ['src/**/*.ts', 'src/**/*.tsx', 'app/**/*.tsx'],

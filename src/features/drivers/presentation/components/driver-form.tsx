@@ -8,7 +8,7 @@ import { AppComponentStyles } from '@/app/theme/app-theme';
 import { CalendarDate } from '@/core/domain';
 
 import type { CreateDriverCommand, Driver } from '../../domain/driver';
-import { DateTile, daysFromToday } from './date-tile';
+import { DateTile, daysFromToday } from '@/core/widgets/date-tile';
 
 type TextField =
   | 'firstName'

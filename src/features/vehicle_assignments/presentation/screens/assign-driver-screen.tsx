@@ -19,7 +19,7 @@ import { CalendarDate } from '@/core/domain';
 import { requestIdGeneratorProvider } from '@/core/services/request-id-generator';
 import { AppScreenFrame } from '@/core/widgets/app-screen-frame';
 import type { Driver } from '@/features/drivers/domain/driver';
-import { DateTile, daysFromToday } from '@/features/drivers/presentation/components/date-tile';
+import { DateTile, daysFromToday } from '@/core/widgets/date-tile';
 import { useActionFeedback, useFleetState } from '@/features/drivers/presentation/use-fleet';
 
 import { assignmentActionsControllerProvider } from './assignment-actions';
