@@ -3,11 +3,14 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 const { readdirSync } = require('node:fs');
+const { join } = require('node:path');
 
 // The layers: core is the bottom and imports neither the app shell nor a feature; a feature uses
 // another only through that feature's domain and its providers and state holders, never its data
 // layer, its screens or their components.
-const features = readdirSync(`${__dirname}/src/features`, { withFileTypes: true })
+const features = readdirSync(join(process.cwd(), 'src/features'), {
+  withFileTypes: true,
+})
   .filter((entry) => entry.isDirectory())
   .map((entry) => entry.name);
 const featureInternals = ['data', 'testing', 'presentation/screens', 'presentation/components'];
