@@ -1,5 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
+import { backendFailureOf, backendFailureOfAnswer, requireBackendClient } from '@/core/backend';
+
 import type { OrganizationBusinessDetails } from '../domain/onboarding-business-details';
 import {
   OrganizationDetailsMessages,
@@ -17,23 +19,10 @@ export const updateOrganizationBusinessDetailsRpc = 'update_organization_busines
 
 type Row = Readonly<Record<string, unknown>>;
 
-/** An error answer of the database API; only its code decides the mapping. */
-class DatabaseFailure extends Error {
-  constructor(
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
 /** The organisation session's mapping: own exceptions pass, database codes pick the failure. */
 function mapFailure(error: unknown): OrganizationException {
   if (error instanceof OrganizationException) return error;
-  if (!(error instanceof DatabaseFailure)) {
-    return new OrganizationException('unknown', OrganizationFailureMessages.loadFailed);
-  }
-  switch (error.code) {
+  switch (backendFailureOf(error)?.code) {
     case '42501':
       return new OrganizationException(
         'permissionDenied',
@@ -97,9 +86,8 @@ export class SupabaseOrganizationDetailsGateway implements OrganizationDetailsGa
     whenNotOne: () => OrganizationException,
   ): Promise<OrganizationBusinessDetails> {
     try {
-      if (!this.client) throw new Error('The backend client was not initialised at start-up.');
-      const { data, error } = await this.client.rpc(rpc, params);
-      if (error) throw new DatabaseFailure(error.code, error.message);
+      const { data, error, status } = await requireBackendClient(this.client).rpc(rpc, params);
+      if (error) throw backendFailureOfAnswer(error, status);
       return mapDetails(data, whenNotOne);
     } catch (error) {
       throw mapFailure(error);
