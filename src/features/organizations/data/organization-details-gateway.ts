@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { backendFailureOf, backendFailureOfAnswer, requireBackendClient } from '@/core/backend';
+import { backendFailureOfAnswer, requireBackendClient } from '@/core/backend';
 
 import type { OrganizationBusinessDetails } from '../domain/onboarding-business-details';
 import {
@@ -9,68 +9,21 @@ import {
   type OrganizationBusinessDetailsUpdate,
   type OrganizationDetailsGateway,
 } from '../domain/organization-details-gateway';
+import { OrganizationException } from '../domain/organization-exception';
 import {
-  OrganizationException,
-  OrganizationFailureMessages,
-} from '../domain/organization-exception';
+  businessDetailsOf,
+  businessDetailsRowSchema,
+  organizationReadFailure,
+  parseRow,
+} from './business-details-answer';
 
 export const getOrganizationBusinessDetailsRpc = 'get_organization_business_details';
 export const updateOrganizationBusinessDetailsRpc = 'update_organization_business_details';
 
-type Row = Readonly<Record<string, unknown>>;
-
-/** The organisation session's mapping: own exceptions pass, database codes pick the failure. */
-function mapFailure(error: unknown): OrganizationException {
-  if (error instanceof OrganizationException) return error;
-  switch (backendFailureOf(error)?.code) {
-    case '42501':
-      return new OrganizationException(
-        'permissionDenied',
-        OrganizationFailureMessages.accessNotPermitted,
-      );
-    case 'PGRST116':
-      return new OrganizationException('notFound', OrganizationFailureMessages.notFound);
-    default:
-      return new OrganizationException('unknown', OrganizationFailureMessages.loadFailed);
-  }
-}
-
-function text(row: Row, key: string): string {
-  const value = row[key];
-  if (typeof value !== 'string') throw new TypeError(`"${key}" of business details is not text`);
-  return value;
-}
-
-function optionalText(row: Row, key: string): string | undefined {
-  const value = row[key];
-  if (value === null) return undefined;
-  if (typeof value !== 'string') {
-    throw new TypeError(`"${key}" of business details is neither text nor null`);
-  }
-  return value;
-}
-
 /** The one row of a business-details answer; any other shape fails the whole answer. */
 function mapDetails(data: unknown, whenNotOne: () => OrganizationException) {
   if (!Array.isArray(data) || data.length !== 1) throw whenNotOne();
-  const [row] = data as unknown[];
-  if (typeof row !== 'object' || row === null || Array.isArray(row)) {
-    throw new TypeError('business details row is not a map');
-  }
-  const record = row as Row;
-  text(record, 'organization_id');
-  const name = text(record, 'name');
-  const abn = optionalText(record, 'abn');
-  const tfn = optionalText(record, 'tfn');
-  const address = optionalText(record, 'address');
-  const natureOfBusiness = optionalText(record, 'nature_of_business');
-  return Object.freeze<OrganizationBusinessDetails>({
-    name,
-    ...(abn === undefined ? {} : { abn }),
-    ...(tfn === undefined ? {} : { tfn }),
-    ...(address === undefined ? {} : { address }),
-    ...(natureOfBusiness === undefined ? {} : { natureOfBusiness }),
-  });
+  return businessDetailsOf(parseRow(businessDetailsRowSchema, data[0]));
 }
 
 /**
@@ -90,7 +43,7 @@ export class SupabaseOrganizationDetailsGateway implements OrganizationDetailsGa
       if (error) throw backendFailureOfAnswer(error, status);
       return mapDetails(data, whenNotOne);
     } catch (error) {
-      throw mapFailure(error);
+      throw organizationReadFailure(error);
     }
   }
 
