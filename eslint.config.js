@@ -35,6 +35,23 @@ module.exports = defineConfig([
       'no-console': ['error', { allow: ['warn', 'error', 'info'] }],
     },
   },
+  {
+    files: ['src/core/**/*.ts', 'src/core/**/*.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@/app', '@/app/**', '@/features/**'],
+              message:
+                'src/core is the bottom layer: it imports nothing from src/app or a feature.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   ...features.map((feature) => ({
     files: [`src/features/${feature}/**/*.ts`, `src/features/${feature}/**/*.tsx`],
     // Tests may build their fixtures from another feature's test helpers and row mappers.
@@ -60,14 +77,14 @@ module.exports = defineConfig([
   {
     // Only the build-settings module may read the environment of the app.
     files: ['src/**/*.ts', 'src/**/*.tsx', 'app/**/*.tsx'],
-    ignores: ['src/app/config/build-settings.ts'],
+    ignores: ['src/core/config/build-settings.ts'],
     rules: {
       'no-restricted-properties': [
         'error',
         {
           object: 'process',
           property: 'env',
-          message: 'Read build settings through src/app/config.',
+          message: 'Read build settings through src/core/config.',
         },
       ],
     },

@@ -2,12 +2,12 @@ import { useMemo } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { languageCodeOf, lookupAppLocalizations } from '@/app/localization/app-localizations';
-import { supportedLanguageCodes, type AppLanguageCode } from '@/app/localization/texts/section';
-import { LocalizationScope, useAppLocale } from '@/app/localization/use-app-localizations';
+import { languageCodeOf, lookupAppLocalizations } from '@/core/localization/app-localizations';
+import { supportedLanguageCodes, type AppLanguageCode } from '@/core/localization/texts/section';
+import { LocalizationScope, useAppLocale } from '@/core/localization/use-app-localizations';
 import { AppRootNavigator } from '@/app/router/root-navigator';
 import { useIncomingAuthLinks } from '@/app/router/use-incoming-links';
-import { AppTheme } from '@/app/theme/app-theme';
+import { AppTheme } from '@/core/theme/app-theme';
 import { QueryScope } from '@/core/query/query-scope';
 import { useSessionAutoRefresh } from '@/features/authentication/presentation/hooks';
 

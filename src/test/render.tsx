@@ -6,10 +6,10 @@ import { Provider } from 'jotai';
 import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
-import { lookupAppLocalizations } from '@/app/localization/app-localizations';
-import { LocalizationScope } from '@/app/localization/use-app-localizations';
+import { lookupAppLocalizations } from '@/core/localization/app-localizations';
+import { LocalizationScope } from '@/core/localization/use-app-localizations';
 import { appPlatformKindOverride, type AppPlatformKind } from '@/app/router/app-platform-kind';
-import { AppTheme } from '@/app/theme/app-theme';
+import { AppTheme } from '@/core/theme/app-theme';
 import { VirkelApp } from '@/app/virkel-app';
 import { createAppStore, type AppStore, type StartupOverride } from '@/core/providers';
 import { QueryScope } from '@/core/query/query-scope';

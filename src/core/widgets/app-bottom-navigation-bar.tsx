@@ -2,9 +2,9 @@ import { useContext } from 'react';
 import { StyleSheet, useWindowDimensions, type TextStyle } from 'react-native';
 import { BottomNavigation, Text } from 'react-native-paper';
 
-import { languageCodeOf } from '@/app/localization/app-localizations';
-import { LocalizationScope } from '@/app/localization/use-app-localizations';
-import { AppColors, AppComponentStyles } from '@/app/theme/app-theme';
+import { languageCodeOf } from '@/core/localization/app-localizations';
+import { LocalizationScope } from '@/core/localization/use-app-localizations';
+import { AppColors, AppComponentStyles } from '@/core/theme/app-theme';
 
 import {
   appBottomNavigationDestinations,

@@ -1,7 +1,7 @@
 import { HelperText, TextInput } from 'react-native-paper';
 import { View } from 'react-native';
 
-import { useAppLocalizations } from '@/app/localization/use-app-localizations';
+import { useAppLocalizations } from '@/core/localization/use-app-localizations';
 
 export interface MaskedTfnDisplayFieldProps {
   /** Lets the owning screen find the field, e.g. "organization_tfn_saved_mask". */

@@ -1,7 +1,7 @@
 import { useAtomValue } from 'jotai';
 import { useEffect } from 'react';
 
-import { supabaseInitializationProvider } from '@/app/config';
+import { supabaseInitializationProvider } from '@/core/config';
 
 import type { AuthState } from '../domain/auth-state';
 import { startSessionAutoRefresh } from '../data/session-auto-refresh';

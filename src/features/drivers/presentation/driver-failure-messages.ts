@@ -1,4 +1,4 @@
-import type { DriversTexts } from '@/app/localization/texts/drivers';
+import type { DriversTexts } from '@/core/localization/texts/drivers';
 
 /** The text of a driver or assignment failure code; every other code reads as an error. */
 export function driverFailureMessage(texts: DriversTexts, code: string): string {

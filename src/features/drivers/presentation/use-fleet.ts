@@ -2,7 +2,7 @@ import { useAtomValue, useStore, type PrimitiveAtom } from 'jotai';
 import { useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
 
-import { useAppLocalizations } from '@/app/localization/use-app-localizations';
+import { useAppLocalizations } from '@/core/localization/use-app-localizations';
 import type { CommandState } from '@/core/commands';
 import type { FleetState } from '@/features/fleet/domain/fleet-state';
 import { fleetControllerProvider } from '@/features/fleet/presentation/fleet-providers';

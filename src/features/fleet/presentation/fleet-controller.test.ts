@@ -5,7 +5,7 @@ import {
   buildSettingsOverride,
   SupabaseInitializationResults,
   supabaseInitializationOverride,
-} from '@/app/config';
+} from '@/core/config';
 import { logoutCoordinatorProvider } from '@/app/session/logout-coordinator';
 import { createAppStore, type AppStore } from '@/core/providers';
 import { queryClientProvider } from '@/core/query';

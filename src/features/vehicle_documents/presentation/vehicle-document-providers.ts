@@ -4,7 +4,7 @@ import {
   appEnvironmentProvider,
   authProviderSettingProvider,
   supabaseInitializationProvider,
-} from '@/app/config';
+} from '@/core/config';
 import {
   controllerProvider,
   sessionEpochProvider,

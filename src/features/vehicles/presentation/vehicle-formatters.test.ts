@@ -1,4 +1,4 @@
-import { AppLocalizationsEn, AppLocalizationsTh } from '@/app/localization/app-localizations';
+import { AppLocalizationsEn, AppLocalizationsTh } from '@/core/localization/app-localizations';
 import { Money } from '@/core/domain';
 
 import { VehicleException } from '../domain/vehicle-exception';

@@ -1,4 +1,4 @@
-import type { VehicleTexts } from '@/app/localization/texts/vehicles';
+import type { VehicleTexts } from '@/core/localization/texts/vehicles';
 import { formatCompactDate, type Money } from '@/core/domain';
 
 import type { VehicleStatus, VehicleType } from '../domain/vehicle';

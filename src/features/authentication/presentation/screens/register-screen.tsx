@@ -10,12 +10,12 @@ import {
 } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
 
-import { useAppLocalizations } from '@/app/localization/use-app-localizations';
+import { useAppLocalizations } from '@/core/localization/use-app-localizations';
 import {
   authLocationWithInvitationRedirect,
   invitationTokenFromRedirect,
 } from '@/app/router/redirect';
-import { AppColors, AppComponentStyles } from '@/app/theme/app-theme';
+import { AppColors, AppComponentStyles } from '@/core/theme/app-theme';
 import { AuthenticationException } from '@/core/errors';
 import {
   authPasswordFailureMessage,

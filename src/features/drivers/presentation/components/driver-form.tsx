@@ -2,9 +2,9 @@ import { useState } from 'react';
 import { StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
 import { ActivityIndicator, Button, HelperText, TextInput } from 'react-native-paper';
 
-import type { DriversTexts } from '@/app/localization/texts/drivers';
-import { useAppLocalizations } from '@/app/localization/use-app-localizations';
-import { AppComponentStyles } from '@/app/theme/app-theme';
+import type { DriversTexts } from '@/core/localization/texts/drivers';
+import { useAppLocalizations } from '@/core/localization/use-app-localizations';
+import { AppComponentStyles } from '@/core/theme/app-theme';
 import { CalendarDate } from '@/core/domain';
 
 import type { CreateDriverCommand, Driver } from '../../domain/driver';

@@ -22,11 +22,11 @@ import {
   languageCodeOf,
   lookupAppLocalizations,
   type AppLocalizations,
-} from '@/app/localization/app-localizations';
-import { appLocaleControllerProvider } from '@/app/localization/app-locale-controller';
-import type { AppLanguageCode } from '@/app/localization/texts/section';
+} from '@/core/localization/app-localizations';
+import { appLocaleControllerProvider } from '@/core/localization/app-locale-controller';
+import type { AppLanguageCode } from '@/core/localization/texts/section';
 import { logoutCoordinatorProvider } from '@/app/session/logout-coordinator';
-import { AppColors, AppComponentStyles } from '@/app/theme/app-theme';
+import { AppColors, AppComponentStyles } from '@/core/theme/app-theme';
 import { AppLanguageMenuButton } from '@/core/widgets/app-language-menu-button';
 
 import {

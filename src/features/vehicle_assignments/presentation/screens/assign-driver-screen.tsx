@@ -12,9 +12,9 @@ import {
   TextInput,
 } from 'react-native-paper';
 
-import { useAppLocalizations } from '@/app/localization/use-app-localizations';
+import { useAppLocalizations } from '@/core/localization/use-app-localizations';
 import { useBackAction } from '@/app/router/shell-navigation';
-import { AppColors, AppComponentStyles } from '@/app/theme/app-theme';
+import { AppColors, AppComponentStyles } from '@/core/theme/app-theme';
 import { CalendarDate } from '@/core/domain';
 import { requestIdGeneratorProvider } from '@/core/services/request-id-generator';
 import { AppScreenFrame } from '@/core/widgets/app-screen-frame';

@@ -3,9 +3,9 @@ import { useStore } from 'jotai';
 import { StyleSheet, View } from 'react-native';
 import { List, Text } from 'react-native-paper';
 
-import { useAppLocalizations } from '@/app/localization/use-app-localizations';
+import { useAppLocalizations } from '@/core/localization/use-app-localizations';
 import { useBackAction } from '@/app/router/shell-navigation';
-import { AppColors } from '@/app/theme/app-theme';
+import { AppColors } from '@/core/theme/app-theme';
 import { failureCodeOf } from '@/core/commands';
 import { AppEmptyState } from '@/core/widgets/app-empty-state';
 import { AppLoadingIndicator } from '@/core/widgets/app-loading-indicator';

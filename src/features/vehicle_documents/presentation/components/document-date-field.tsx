@@ -3,8 +3,8 @@ import { Keyboard, View } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 import { DatePickerModal, enGB, registerTranslation } from 'react-native-paper-dates';
 
-import { useAppLocalizations } from '@/app/localization/use-app-localizations';
-import { AppComponentStyles } from '@/app/theme/app-theme';
+import { useAppLocalizations } from '@/core/localization/use-app-localizations';
+import { AppComponentStyles } from '@/core/theme/app-theme';
 import { formatCompactDate, parseCompactDate } from '@/core/domain/day-month-year';
 
 import { formatTypedCompactDate } from './vehicle-document-labels';

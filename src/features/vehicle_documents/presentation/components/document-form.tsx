@@ -2,8 +2,8 @@ import { StyleSheet, View } from 'react-native';
 import { HelperText, Icon, IconButton, Menu, Button, Text, TextInput } from 'react-native-paper';
 import { useState } from 'react';
 
-import { useAppLocalizations } from '@/app/localization/use-app-localizations';
-import { AppColors, AppComponentStyles } from '@/app/theme/app-theme';
+import { useAppLocalizations } from '@/core/localization/use-app-localizations';
+import { AppColors, AppComponentStyles } from '@/core/theme/app-theme';
 import type { SelectedReceiptFile } from '@/features/receipts/domain/receipt-file';
 
 import { vehicleDocumentTypes, type VehicleDocumentType } from '../../domain/vehicle-document';

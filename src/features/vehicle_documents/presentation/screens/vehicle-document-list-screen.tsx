@@ -17,11 +17,11 @@ import {
   TouchableRipple,
 } from 'react-native-paper';
 
-import type { AppLocalizations } from '@/app/localization/app-localizations';
-import { useAppLocalizations } from '@/app/localization/use-app-localizations';
+import type { AppLocalizations } from '@/core/localization/app-localizations';
+import { useAppLocalizations } from '@/core/localization/use-app-localizations';
 import { locationOfNamedRoute } from '@/app/router/route-table';
 import { useBackAction } from '@/app/router/shell-navigation';
-import { AppColors, AppComponentStyles } from '@/app/theme/app-theme';
+import { AppColors, AppComponentStyles } from '@/core/theme/app-theme';
 import { formatCompactDate } from '@/core/domain/day-month-year';
 import { AppEmptyState } from '@/core/widgets/app-empty-state';
 import { AppErrorState } from '@/core/widgets/app-error-state';

@@ -7,7 +7,7 @@ import {
 } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
-import { AppColors, AppComponentStyles } from '@/app/theme/app-theme';
+import { AppColors, AppComponentStyles } from '@/core/theme/app-theme';
 
 /** What a page needs of a field: moving the keyboard focus to it. */
 export interface AuthTextFieldHandle {
