@@ -5,9 +5,8 @@ import { CalendarDate } from '@/core/domain';
 
 // The calendar is loaded when first opened: most pages that show a tile never open it.
 const DatePickerModal = lazy(async () => {
-  const dates = await import('react-native-paper-dates');
-  dates.registerTranslation('en', dates.en);
-  return { default: dates.DatePickerModal };
+  const { AppDatePickerModal } = await import('./app-date-picker-modal');
+  return { default: AppDatePickerModal };
 });
 
 export interface DateTileProps {
@@ -59,8 +58,6 @@ export function DateTile({
       {open ? (
         <Suspense fallback={null}>
           <DatePickerModal
-            locale="en"
-            mode="single"
             visible={open}
             date={toDate(value ?? initial)}
             validRange={{ startDate: toDate(first), endDate: toDate(last) }}

@@ -1,15 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
 import { Keyboard, View } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
-import { DatePickerModal, enGB, registerTranslation } from 'react-native-paper-dates';
 
 import { useAppLocalizations } from '@/core/localization/use-app-localizations';
 import { AppComponentStyles } from '@/core/theme/app-theme';
+import { AppDatePickerModal } from '@/core/widgets/app-date-picker-modal';
 import { formatCompactDate, parseCompactDate } from '@/core/domain/day-month-year';
 
 import { formatTypedCompactDate } from './vehicle-document-labels';
-
-registerTranslation('en-GB', enGB);
 
 const dayMs = 24 * 60 * 60 * 1000;
 const firstSelectableDay = () => new Date(1900, 0, 1);
@@ -77,9 +75,7 @@ export function DocumentDateField({
           {error}
         </HelperText>
       ) : null}
-      <DatePickerModal
-        locale="en-GB"
-        mode="single"
+      <AppDatePickerModal
         visible={pickerOpen}
         inputEnabled={false}
         date={parseCompactDate(text) ?? defaultPickerDay()}

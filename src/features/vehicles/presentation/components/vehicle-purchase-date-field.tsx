@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
 import { Keyboard, View } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
-import { DatePickerModal, enGB, registerTranslation } from 'react-native-paper-dates';
 
 import { useAppLocalizations } from '@/core/localization/use-app-localizations';
 import { AppComponentStyles } from '@/core/theme/app-theme';
+import { AppDatePickerModal } from '@/core/widgets/app-date-picker-modal';
 
 import {
   earliestPurchaseDate,
@@ -14,8 +14,6 @@ import {
   VehiclePurchaseDateInputFormatter,
   type TextEditingValue,
 } from '../vehicle-formatters';
-
-registerTranslation('en-GB', enGB);
 
 export interface VehiclePurchaseDateFieldProps {
   readonly initialDate?: Date;
@@ -134,9 +132,7 @@ export function VehiclePurchaseDateField({
           {error}
         </HelperText>
       ) : null}
-      <DatePickerModal
-        locale="en-GB"
-        mode="single"
+      <AppDatePickerModal
         visible={pickerOpen}
         inputEnabled={false}
         date={purchaseDatePickerInitialDay(text, initialDate)}
