@@ -11,7 +11,7 @@ import { forgotPasswordActionProvider } from '../auth-actions';
 import { recoveryFailureMessage } from './auth-failure-messages';
 import { emailRule } from './auth-form-rules';
 import { AuthPage } from './components/auth-page';
-import { AuthTextField } from './components/auth-text-field';
+import { AppTextField } from '@/core/widgets/app-text-field';
 import { BusyButton } from './components/busy-button';
 import { MessageBox } from './components/message-box';
 
@@ -82,7 +82,7 @@ export function ForgotPasswordScreen() {
               text={recoveryFailureMessage(l10n, failureOf(state))}
             />
           ) : null}
-          <AuthTextField
+          <AppTextField
             testID="forgot-password-email"
             label={l10n.authEmailLabel}
             placeholder={l10n.authEmailHint}

@@ -14,7 +14,11 @@ import { googleSignInActionProvider, loginActionProvider } from '../auth-actions
 import { loginFailureMessage } from './auth-failure-messages';
 import { emailRule, requiredRule } from './auth-form-rules';
 import { AuthPage } from './components/auth-page';
-import { AuthTextField, type AuthTextFieldHandle } from './components/auth-text-field';
+import {
+  AppPasswordField,
+  AppTextField,
+  type AppTextFieldHandle,
+} from '@/core/widgets/app-text-field';
 import { BrandLogo } from './components/brand-logo';
 import { BusyButton } from './components/busy-button';
 import { MessageBox } from './components/message-box';
@@ -41,9 +45,8 @@ export function LoginScreen({ invitationRedirect }: LoginScreenProps) {
 
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [passwordHidden, setPasswordHidden] = useState(true);
   const [errors, setErrors] = useState<FieldErrors>({});
-  const passwordRef = useRef<AuthTextFieldHandle>(null);
+  const passwordRef = useRef<AppTextFieldHandle>(null);
 
   const loginBusy = isRunning(loginState);
   const googleBusy = isRunning(googleState);
@@ -102,7 +105,7 @@ export function LoginScreen({ invitationRedirect }: LoginScreenProps) {
         </MessageBox>
       ) : null}
 
-      <AuthTextField
+      <AppTextField
         testID="login-email"
         label={en.authEmailLabel}
         placeholder={en.authEmailHint}
@@ -115,7 +118,7 @@ export function LoginScreen({ invitationRedirect }: LoginScreenProps) {
         returnKeyType="next"
         onSubmitEditing={() => passwordRef.current?.focus()}
       />
-      <AuthTextField
+      <AppPasswordField
         ref={passwordRef}
         testID="login-password"
         label={en.authPasswordLabel}
@@ -124,12 +127,7 @@ export function LoginScreen({ invitationRedirect }: LoginScreenProps) {
         error={errors.password}
         disabled={busy}
         autoComplete="current-password"
-        hiddenText={{
-          hidden: passwordHidden,
-          onToggle: () => setPasswordHidden((hidden) => !hidden),
-          showLabel: en.authShowPassword,
-          hideLabel: en.authHidePassword,
-        }}
+        toggleLabels={{ show: en.authShowPassword, hide: en.authHidePassword }}
         returnKeyType="done"
         onSubmitEditing={submit}
       />

@@ -30,7 +30,11 @@ import { useAuthController } from '../hooks';
 import { registerFailureMessage } from './auth-failure-messages';
 import { confirmationRule, displayNameRule, emailRule, newPasswordRule } from './auth-form-rules';
 import { AuthPage } from './components/auth-page';
-import { AuthTextField, type AuthTextFieldHandle } from './components/auth-text-field';
+import {
+  AppPasswordField,
+  AppTextField,
+  type AppTextFieldHandle,
+} from '@/core/widgets/app-text-field';
 import { BusyButton } from './components/busy-button';
 import { MessageBox } from './components/message-box';
 import { PasswordChecklist } from './components/password-checklist';
@@ -61,14 +65,12 @@ export function RegisterScreen({ invitationRedirect }: RegisterScreenProps) {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
-  const [passwordHidden, setPasswordHidden] = useState(true);
-  const [confirmationHidden, setConfirmationHidden] = useState(true);
   const [passwordTouched, setPasswordTouched] = useState(false);
   const [errors, setErrors] = useState<FieldErrors>({});
 
-  const emailRef = useRef<AuthTextFieldHandle>(null);
-  const passwordRef = useRef<AuthTextFieldHandle>(null);
-  const confirmationRef = useRef<AuthTextFieldHandle>(null);
+  const emailRef = useRef<AppTextFieldHandle>(null);
+  const passwordRef = useRef<AppTextFieldHandle>(null);
+  const confirmationRef = useRef<AppTextFieldHandle>(null);
   const scrollRef = useRef<ScrollView>(null);
   const serverErrorY = useRef<number | undefined>(undefined);
   const mounted = useRef(true);
@@ -165,7 +167,7 @@ export function RegisterScreen({ invitationRedirect }: RegisterScreenProps) {
       ) : null}
 
       {invited ? (
-        <AuthTextField
+        <AppTextField
           testID="register-display-name"
           label={l10n.authDisplayNameLabel}
           value={displayName}
@@ -195,7 +197,7 @@ export function RegisterScreen({ invitationRedirect }: RegisterScreenProps) {
         </MessageBox>
       ) : null}
 
-      <AuthTextField
+      <AppTextField
         ref={emailRef}
         testID="register-email"
         label={l10n.authEmailLabel}
@@ -209,7 +211,7 @@ export function RegisterScreen({ invitationRedirect }: RegisterScreenProps) {
         returnKeyType="next"
         onSubmitEditing={() => passwordRef.current?.focus()}
       />
-      <AuthTextField
+      <AppPasswordField
         ref={passwordRef}
         testID="register-password"
         label={l10n.authPasswordLabel}
@@ -220,12 +222,6 @@ export function RegisterScreen({ invitationRedirect }: RegisterScreenProps) {
         disabled={busy}
         leftIcon="lock-outline"
         autoComplete="new-password"
-        hiddenText={{
-          hidden: passwordHidden,
-          onToggle: () => setPasswordHidden((hidden) => !hidden),
-          showLabel: l10n.authShowPassword,
-          hideLabel: l10n.authHidePassword,
-        }}
         returnKeyType="next"
         onSubmitEditing={() => confirmationRef.current?.focus()}
       />
@@ -247,7 +243,7 @@ export function RegisterScreen({ invitationRedirect }: RegisterScreenProps) {
           {passwordFailureText}
         </Text>
       ) : null}
-      <AuthTextField
+      <AppPasswordField
         ref={confirmationRef}
         testID="register-confirm-password"
         label={l10n.authConfirmPasswordLabel}
@@ -257,12 +253,6 @@ export function RegisterScreen({ invitationRedirect }: RegisterScreenProps) {
         disabled={busy}
         leftIcon="lock-outline"
         autoComplete="new-password"
-        hiddenText={{
-          hidden: confirmationHidden,
-          onToggle: () => setConfirmationHidden((hidden) => !hidden),
-          showLabel: l10n.authShowPassword,
-          hideLabel: l10n.authHidePassword,
-        }}
         returnKeyType="done"
         onSubmitEditing={() => void submit()}
       />

@@ -16,7 +16,7 @@ import { useAuthState } from '../hooks';
 import { recoveryFailureMessage } from './auth-failure-messages';
 import { confirmationRule, newPasswordRule } from './auth-form-rules';
 import { AuthPage } from './components/auth-page';
-import { AuthTextField, type AuthTextFieldHandle } from './components/auth-text-field';
+import { AppPasswordField, type AppTextFieldHandle } from '@/core/widgets/app-text-field';
 import { BusyButton } from './components/busy-button';
 import { MessageBox } from './components/message-box';
 
@@ -34,11 +34,9 @@ export function ResetPasswordScreen() {
 
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
-  const [passwordHidden, setPasswordHidden] = useState(true);
-  const [confirmationHidden, setConfirmationHidden] = useState(true);
   const [passwordTouched, setPasswordTouched] = useState(false);
   const [errors, setErrors] = useState<FieldErrors>({});
-  const confirmationRef = useRef<AuthTextFieldHandle>(null);
+  const confirmationRef = useRef<AppTextFieldHandle>(null);
   const cancelling = useRef(false);
   const mounted = useRef(true);
   useEffect(() => {
@@ -117,7 +115,7 @@ export function ResetPasswordScreen() {
       {failureText !== undefined ? (
         <MessageBox testID="reset-password-error" tone="error" text={failureText} />
       ) : null}
-      <AuthTextField
+      <AppPasswordField
         testID="reset-password-new"
         label={l10n.authNewPasswordLabel}
         value={password}
@@ -127,19 +125,13 @@ export function ResetPasswordScreen() {
         disabled={busy}
         leftIcon="lock-outline"
         autoComplete="new-password"
-        hiddenText={{
-          hidden: passwordHidden,
-          onToggle: () => setPasswordHidden((hidden) => !hidden),
-          showLabel: l10n.authShowPassword,
-          hideLabel: l10n.authHidePassword,
-        }}
         returnKeyType="next"
         onSubmitEditing={() => confirmationRef.current?.focus()}
       />
       <Text testID="password-security-notice" variant="bodySmall" style={styles.securityNotice}>
         {l10n.passwordSecurityNotice}
       </Text>
-      <AuthTextField
+      <AppPasswordField
         ref={confirmationRef}
         testID="reset-password-confirm"
         label={l10n.authConfirmPasswordLabel}
@@ -148,12 +140,6 @@ export function ResetPasswordScreen() {
         error={errors.confirmation}
         disabled={busy}
         autoComplete="new-password"
-        hiddenText={{
-          hidden: confirmationHidden,
-          onToggle: () => setConfirmationHidden((hidden) => !hidden),
-          showLabel: l10n.authShowPassword,
-          hideLabel: l10n.authHidePassword,
-        }}
         returnKeyType="done"
         onSubmitEditing={() => void submit()}
       />
