@@ -38,8 +38,13 @@ export interface AppTextFieldProps {
   readonly hiddenText?: HiddenTextToggle;
   readonly keyboardType?: TextInputProps['keyboardType'];
   readonly autoComplete?: TextInputProps['autoComplete'];
+  readonly autoCapitalize?: TextInputProps['autoCapitalize'];
+  /** A field of several lines, this many tall. */
+  readonly lines?: number;
   readonly returnKeyType?: 'next' | 'done';
   readonly onSubmitEditing?: () => void;
+  /** The test id of the text under the field; `<testID>-helper` unless given. */
+  readonly helperTestID?: string;
 }
 
 const look = AppComponentStyles.input;
@@ -62,8 +67,11 @@ export const AppTextField = forwardRef<AppTextFieldHandle, AppTextFieldProps>(fu
     hiddenText,
     keyboardType,
     autoComplete,
+    autoCapitalize,
+    lines,
     returnKeyType,
     onSubmitEditing,
+    helperTestID,
   },
   ref,
 ) {
@@ -91,7 +99,9 @@ export const AppTextField = forwardRef<AppTextFieldHandle, AppTextFieldProps>(fu
         textColor={look.textColor}
         keyboardType={keyboardType}
         autoComplete={autoComplete}
-        autoCapitalize={keyboardType === 'email-address' || hiddenText ? 'none' : undefined}
+        autoCapitalize={keyboardType === 'email-address' || hiddenText ? 'none' : autoCapitalize}
+        multiline={lines !== undefined}
+        numberOfLines={lines}
         autoCorrect={hiddenText || keyboardType === 'email-address' ? false : undefined}
         secureTextEntry={hiddenText?.hidden}
         returnKeyType={returnKeyType}
@@ -113,7 +123,7 @@ export const AppTextField = forwardRef<AppTextFieldHandle, AppTextFieldProps>(fu
       />
       {helper !== undefined ? (
         <HelperText
-          testID={`${testID}-helper`}
+          testID={helperTestID ?? `${testID}-helper`}
           type={error !== undefined ? 'error' : 'info'}
           style={error !== undefined ? styles.error : styles.supporting}
           numberOfLines={6}

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
-import { ActivityIndicator, Button, HelperText, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Button } from 'react-native-paper';
 
 import type { DriversTexts } from '@/core/localization/texts/drivers';
 import { useAppLocalizations } from '@/core/localization/use-app-localizations';
@@ -8,6 +8,7 @@ import { AppComponentStyles } from '@/core/theme/app-theme';
 import { CalendarDate } from '@/core/domain';
 
 import type { CreateDriverCommand, Driver } from '../../domain/driver';
+import { AppTextField } from '@/core/widgets/app-text-field';
 import { DateTile, daysFromToday } from '@/core/widgets/date-tile';
 
 type TextField =
@@ -119,25 +120,17 @@ export function DriverForm({ driver, submitLabel, loading, onSubmit }: DriverFor
   const [missing, setMissing] = useState<ReadonlySet<TextField>>(new Set());
 
   const field = ({ field: name, label, required, keyboardType, lines }: FieldSpec) => (
-    <View key={name}>
-      <TextInput
-        {...AppComponentStyles.input}
-        testID={`driver-form-${name}`}
-        label={texts[label]}
-        accessibilityLabel={texts[label]}
-        value={values[name]}
-        onChangeText={(text) => setValues((previous) => ({ ...previous, [name]: text }))}
-        keyboardType={keyboardType}
-        multiline={lines !== undefined}
-        numberOfLines={lines}
-        error={required === true && missing.has(name)}
-      />
-      {missing.has(name) ? (
-        <HelperText type="error" visible testID={`driver-form-${name}-error`}>
-          {texts.driversFieldRequired}
-        </HelperText>
-      ) : null}
-    </View>
+    <AppTextField
+      key={name}
+      testID={`driver-form-${name}`}
+      label={texts[label]}
+      value={values[name]}
+      onChangeText={(text) => setValues((previous) => ({ ...previous, [name]: text }))}
+      keyboardType={keyboardType}
+      lines={lines}
+      error={required === true && missing.has(name) ? texts.driversFieldRequired : undefined}
+      helperTestID={`driver-form-${name}-error`}
+    />
   );
 
   const submit = () => {
