@@ -3,6 +3,9 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 // The public web host is a deployment value; app links are declared for it only when it is set.
 const webHost = (process.env.EXPO_PUBLIC_WEB_HOST ?? '').trim().toLowerCase();
 
+// The Android Maps SDK key of the route map; a build setting, never committed.
+const googleMapsApiKey = (process.env.EXPO_PUBLIC_GOOGLE_MAPS_ANDROID_API_KEY ?? '').trim();
+
 const schemeFilters = ['reset-password', 'email-verification'].map((host) => ({
   action: 'VIEW',
   category: ['BROWSABLE', 'DEFAULT'],
@@ -33,6 +36,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     versionCode: 1,
     intentFilters: [...schemeFilters, ...appLinkFilters],
     permissions: ['CAMERA', 'ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION'],
+    ...(googleMapsApiKey ? { config: { googleMaps: { apiKey: googleMapsApiKey } } } : {}),
   },
   web: {
     bundler: 'metro',

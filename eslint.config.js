@@ -26,6 +26,10 @@ module.exports = defineConfig([
       'playwright-report/*',
       'test-results/*',
       '.data/*',
+      // Deno code: checked and linted by Deno (tools/deno)
+      'supabase/functions/**',
+      'tools/local-backend/edge-runtime/**',
+      'tools/local-backend/test/fixtures/functions/**',
     ],
   },
   {

@@ -4,6 +4,8 @@ const transformIgnorePatterns = [
   'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|react-native-paper|react-native-paper-dates|react-native-vector-icons|react-native-qrcode-svg|@react-native-google-signin/.*|standard-navigation|color|color-convert|color-name|color-string))',
 ];
 const moduleNameMapper = { '^@/(.*)$': '<rootDir>/src/$1' };
+// Deno's npm cache and the functions' package folder hold other packages' own tests and snapshots.
+const modulePathIgnorePatterns = ['<rootDir>/.data/', '<rootDir>/supabase/functions/node_modules/'];
 
 module.exports = {
   projects: [
@@ -14,6 +16,7 @@ module.exports = {
       testPathIgnorePatterns: ['\\.int\\.test\\.ts$', '/node_modules/'],
       setupFiles: ['<rootDir>/src/test/setup-node20.ts'],
       moduleNameMapper,
+      modulePathIgnorePatterns,
       transformIgnorePatterns,
     },
     {
@@ -22,6 +25,7 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.tsx', '<rootDir>/app/**/*.test.tsx'],
       setupFilesAfterEnv: ['<rootDir>/src/test/setup-components.ts'],
       moduleNameMapper,
+      modulePathIgnorePatterns,
       transformIgnorePatterns,
     },
     {
@@ -33,6 +37,7 @@ module.exports = {
         '<rootDir>/supabase/**/*.int.test.ts',
       ],
       moduleNameMapper,
+      modulePathIgnorePatterns,
       transformIgnorePatterns,
       setupFiles: ['<rootDir>/src/test/setup-node20.ts'],
       setupFilesAfterEnv: ['<rootDir>/src/test/setup-integration.ts'],

@@ -2,6 +2,9 @@ import { expect, test } from '@playwright/test';
 
 import { byTestId, linkFromOutbox, register, signIn, strongPassword, uniqueEmail } from './support';
 
+// Longer than the verification page's regular check of the address (5 s).
+const pastTheRegularCheck = 6_500;
+
 // The sign-in page speaks English whatever the app language; the recovery pages follow it.
 const languages = [
   { code: 'en', forgotPasswordTitle: 'Forgot Password' },
@@ -56,3 +59,43 @@ for (const language of languages) {
     await expect(byTestId(page, 'create-org-screen')).toBeVisible();
   });
 }
+
+test('after sign-up the verification page keeps the user waiting for the mail', async ({
+  page,
+  browser,
+}) => {
+  const email = uniqueEmail('auth-waiting');
+  await register(page, email);
+
+  // No session exists before the confirmation, so none can vanish: the page stays.
+  await page.waitForTimeout(pastTheRegularCheck);
+  await expect(byTestId(page, 'email-verification-screen')).toBeVisible();
+  await expect(byTestId(page, 'email-verification-address')).toContainText(email);
+
+  await byTestId(page, 'email-verification-check').click();
+  await expect(byTestId(page, 'email-verification-snackbar')).toContainText(
+    'Your email address is not verified yet.',
+  );
+  await expect(byTestId(page, 'email-verification-screen')).toBeVisible();
+
+  // The backend allows one mail a minute: the sign-up's went out moments ago.
+  await byTestId(page, 'email-verification-resend').click();
+  await expect(byTestId(page, 'email-verification-wait')).toContainText('Please wait');
+  await expect(byTestId(page, 'email-verification-error')).toHaveCount(0);
+  await expect(byTestId(page, 'email-verification-screen')).toBeVisible();
+
+  // The link opened in another browser, where the sign-up did not start, confirms the address.
+  const elsewhere = await browser.newContext();
+  try {
+    const other = await elsewhere.newPage();
+    await other.goto(await linkFromOutbox(email, 'signup'));
+    await expect(byTestId(other, 'login-screen')).toBeVisible();
+    await expect(byTestId(other, 'login-email-confirmed')).toContainText(
+      'Your email address is confirmed. You can sign in now.',
+    );
+    await signIn(other, email, strongPassword);
+    await expect(byTestId(other, 'create-org-screen')).toBeVisible();
+  } finally {
+    await elsewhere.close();
+  }
+});

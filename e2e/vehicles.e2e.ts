@@ -80,9 +80,11 @@ test('an owner keeps the fleet and a member of the same organisation only sees i
   await byTestId(owner, 'vehicle-detail-select').click();
   await expect(byTestId(owner, 'vehicle-detail-selected')).toBeVisible();
 
+  // A reload opens the same vehicle again; a pasted address of the list opens the list.
   await owner.reload();
-  await expect(owner.getByTestId(/^(dashboard|vehicle-detail)-screen$/)).toBeVisible();
-  await openInApp(owner, '/vehicles');
+  await expect(byTestId(owner, 'vehicle-detail-screen')).toBeVisible();
+  await expect(byTestId(owner, 'vehicle-spec-registration')).toContainText('BBB222');
+  await owner.goto('/vehicles');
   await expect(byTestId(owner, 'vehicle-row-BBB222-selected')).toBeVisible();
   await expect(byTestId(owner, 'vehicle-row-AAA111-selected')).toHaveCount(0);
 

@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { TEST_RATE_LIMITS } from '../local-backend/src/test-rate-limits';
 import { buildWeb, localBuildEnv, startBackend } from './local-stack';
 import { serveDist } from './serve-dist';
 
@@ -28,6 +29,9 @@ async function run(): Promise<number> {
   process.env.LOCAL_BACKEND_JWT_SECRET ??= e2eJwtSecret();
   // The backend's function mails invitation links that lead to the served build.
   process.env.INVITATION_LINK_BASE_URL ??= `http://127.0.0.1:${webPort}`;
+  // E-mail links lead back to the served build, and the specs sign in many times from one address.
+  process.env.LOCAL_BACKEND_SITE_URL ??= `http://127.0.0.1:${webPort}`;
+  for (const [name, value] of Object.entries(TEST_RATE_LIMITS)) process.env[name] ??= value;
   const dataDir = mkdtempSync(join(tmpdir(), 'virkel-e2e-'));
   const backend = await startBackend([
     '--memory',

@@ -1,6 +1,7 @@
 import {
   pressBottomBarItem,
   renderAppRouter,
+  seedSession,
   setAuthState,
   settle,
   updateOrganizationState,
@@ -85,6 +86,27 @@ describe('the router', () => {
     expect(screen.getByTestId('not-found-screen')).toBeOnTheScreen();
     expect(screen.getByTestId('not-found-location')).toHaveTextContent('/nowhere');
   });
+
+  it.each([
+    ['/vehicles/abc', owner, '/vehicles/abc', 'vehicle-detail-screen'],
+    ['/no/such/page', owner, '/no/such/page', 'not-found-screen'],
+    ['/vehicles/abc/edit', { ...owner, role: 'member' }, '/vehicles', 'vehicle-list-screen'],
+    ['/vehicles/abc', { auth: 'unauthenticated' }, '/login', 'login-screen'],
+  ] as const)(
+    'opened cold at %p, goes on from the splash as the rules allow',
+    async (location, session, expected, testID) => {
+      const { store, getPathname } = await renderAppRouter(location, {
+        session: { auth: 'initializing' },
+      });
+      expect(getPathname()).toBe('/splash');
+      await act(async () => {
+        await seedSession(store, session);
+        await settle();
+      });
+      expect(getPathname()).toBe(expected);
+      expect(screen.getByTestId(testID)).toBeOnTheScreen();
+    },
+  );
 
   it('sends a signed-out user from an unmatched location to sign-in', async () => {
     const { getPathname } = await renderAppRouter('/nowhere', {

@@ -6,6 +6,7 @@ import {
   invitationRedirectForToken,
   invitationTokenFromRedirect,
   nativeInvitationLocation,
+  nextStartLocation,
   resolveRedirects,
   sanitizeInvitationRedirect,
   type RedirectStates,
@@ -342,6 +343,106 @@ describe('decideRedirect', () => {
     ['an unparsable location', '/dash board?x', signedOut, '/login'],
   ])('%s: %p', (_rule, location, states, expected) => {
     expect(decideRedirect(location, states)).toBe(expected);
+  });
+});
+
+describe('the location the client was opened with', () => {
+  const opened = (intendedLocation: string, states: RedirectStates) => ({
+    ...states,
+    intendedLocation,
+  });
+  const loading = verified('initializing');
+
+  it.each<Case>([
+    ['splash hands on, active', '/splash', opened('/vehicles?tab=2', owner), '/vehicles?tab=2'],
+    [
+      'loading hands on, active',
+      '/organization-loading',
+      opened('/vehicles/v1', owner),
+      '/vehicles/v1',
+    ],
+    [
+      'an unmatched one too',
+      '/organization-loading',
+      opened('/no/such/page', owner),
+      '/no/such/page',
+    ],
+    ['the splash while restoring', '/splash', opened('/vehicles', status('initializing')), null],
+    ['the splash on to loading', '/splash', opened('/vehicles', loading), '/organization-loading'],
+    ['loading while it loads', '/organization-loading', opened('/vehicles', loading), null],
+    ['signed out: to the location', '/splash', opened('/vehicles', signedOut), '/vehicles'],
+    [
+      'no organisation: to the location',
+      '/splash',
+      opened('/settings/profile', verified('noOrganization')),
+      '/settings/profile',
+    ],
+    ['an entry page is not handed on', '/splash', opened('/login', owner), '/dashboard'],
+    ['nor a waiting page', '/organization-loading', opened('/splash', owner), '/dashboard'],
+    ['any other page keeps its own rules', '/trips', opened('/vehicles', owner), null],
+    ['a guarded page is decided in turn', '/dashboard', opened('/vehicles', signedOut), '/login'],
+  ])('%s: %p', (_rule, location, states, expected) => {
+    expect(decideRedirect(location, states)).toBe(expected);
+  });
+
+  it.each<[string, string, RedirectStates, string]>([
+    ['a deep page, active', '/vehicles/v1?x=1', owner, '/vehicles/v1?x=1'],
+    ['an unmatched location, active', '/no/such/page', owner, '/no/such/page'],
+    ['a member on a barred page: the area page', '/vehicles/create', member, '/vehicles'],
+    ['an owner-only page for an admin', '/settings/members', admin, '/settings'],
+    ['signed out', '/vehicles', signedOut, '/login'],
+    ['unverified', '/vehicles', status('authenticatedUnverified'), '/email-verification'],
+    ['no organisation', '/vehicles', verified('noOrganization'), '/organization/create'],
+    ['suspended', '/vehicles', verified('suspended'), '/organization/suspended'],
+  ])("from the splash, %s ends on the rules' page", (_case, intended, states, expected) => {
+    expect(resolveRedirects('/splash', { ...states, intendedLocation: intended })).toEqual({
+      kind: 'show',
+      location: expected,
+    });
+  });
+
+  const unread = { kind: 'unread' } as const;
+  const held = (location: string) => ({ kind: 'held', location }) as const;
+  const spent = { kind: 'spent' } as const;
+  const restoring = status('initializing');
+
+  it.each<[string, Parameters<typeof nextStartLocation>, ReturnType<typeof nextStartLocation>]>([
+    [
+      'sent to the splash: held',
+      [unread, '/vehicles/v1', '/splash', restoring],
+      held('/vehicles/v1'),
+    ],
+    ['sent to loading: held', [unread, '/trips', '/organization-loading', loading], held('/trips')],
+    [
+      'the query kept, the fragment dropped',
+      [unread, '/vehicles?a=1#code=x', '/splash', restoring],
+      held('/vehicles?a=1'),
+    ],
+    ['a trailing "/" dropped', [unread, '/settings/', '/splash', restoring], held('/settings')],
+    [
+      'an unmatched location',
+      [unread, '/no/such/page', '/splash', restoring],
+      held('/no/such/page'),
+    ],
+    ['opened on the splash itself', [unread, '/splash', '/splash', restoring], spent],
+    ['opened on an entry page', [unread, '/login', '/splash', restoring], spent],
+    [
+      'an invitation standing while restoring',
+      [unread, '/invitation/x', '/invitation/x', restoring],
+      spent,
+    ],
+    ['a first decision with the statuses known', [unread, '/vehicles', '/vehicles', owner], spent],
+    ['still restoring', [held('/vehicles'), '/splash', '/splash', restoring], held('/vehicles')],
+    [
+      'still loading',
+      [held('/vehicles'), '/splash', '/organization-loading', loading],
+      held('/vehicles'),
+    ],
+    ['known: spent', [held('/vehicles'), '/organization-loading', '/vehicles', owner], spent],
+    ['signed out: spent', [held('/vehicles'), '/splash', '/login', signedOut], spent],
+    ['a later decision never holds', [spent, '/vehicles', '/organization-loading', loading], spent],
+  ])('%s', (_case, args, expected) => {
+    expect(nextStartLocation(...args)).toEqual(expected);
   });
 });
 

@@ -117,6 +117,11 @@ export interface RedirectStates {
   readonly platformKind: AppPlatformKind;
   /** The product's public web host of the web app links; empty when not deployed. */
   readonly webHost: string;
+  /**
+   * The location the client was opened with (path and query), held while it waits for the
+   * statuses on the splash or the organisation loading page.
+   */
+  readonly intendedLocation?: string;
 }
 
 const entryPages = new Set([
@@ -132,6 +137,21 @@ const entryPages = new Set([
   '/organization-error',
   '/organization/suspended',
 ]);
+
+/** Where the client waits for the session to be restored or the organisation to load. */
+const waitingPages = new Set(['/splash', '/organization-loading']);
+
+/** Both statuses are known: nothing is being restored or loaded any more. */
+function statusesKnown(states: RedirectStates): boolean {
+  if (states.authStatus === 'initializing') return false;
+  return !(
+    states.authStatus === 'authenticatedVerified' && states.organizationStatus === 'initializing'
+  );
+}
+
+function pathOf(location: string): string {
+  return normalizePath(parseLocation(location)?.path ?? locationPathOnly(location));
+}
 
 const barredSuffixes = ['/edit', '/assign', '/documents/add', '/void'];
 const expenseEditPage = /^\/expenses\/[^/]+\/edit$/;
@@ -193,6 +213,17 @@ export function decideRedirect(
   if (webAppInvitation) return webAppInvitation;
 
   const path = normalizePath(parsed.path);
+  // Once the statuses are known, a waiting page hands on to the location the client was opened
+  // with; that location is decided in turn, so every rule below still applies to it.
+  const intended = states.intendedLocation;
+  if (
+    intended !== undefined &&
+    waitingPages.has(path) &&
+    statusesKnown(states) &&
+    !entryPages.has(pathOf(intended))
+  ) {
+    return intended;
+  }
   const hasQueryOrFragment = parsed.query !== undefined || parsed.fragment !== undefined;
   const redirectInvitation = sanitizeInvitationRedirect(
     queryParameter(parsed.query, redirectParameter),
@@ -240,6 +271,43 @@ export function decideRedirect(
       if (['/login', '/register', '/email-verification'].includes(path) && carried) return carried;
       if (isInvitationPath) return null;
       return organizationGate(path, states);
+  }
+}
+
+/**
+ * The location the client was opened with, as the router keeps it across the splash: `unread`
+ * until the first decision, `held` while the client waits for the statuses, `spent` after.
+ */
+export type StartLocation =
+  | { readonly kind: 'unread' }
+  | { readonly kind: 'held'; readonly location: string }
+  | { readonly kind: 'spent' };
+
+/**
+ * The start location after a decision that showed `shown` for `location`. Only the first
+ * decision can hold a location, and only one that was sent to a waiting page; the fragment is
+ * dropped, since it may carry one-time codes. Once the statuses are known it is spent, whether or
+ * not the rules let it stand.
+ */
+export function nextStartLocation(
+  start: StartLocation,
+  location: string,
+  shown: string,
+  states: RedirectStates,
+): StartLocation {
+  switch (start.kind) {
+    case 'unread': {
+      const path = pathOf(location);
+      const held =
+        waitingPages.has(pathOf(shown)) && !entryPages.has(path) && !statusesKnown(states);
+      if (!held) return { kind: 'spent' };
+      const query = parseLocation(location)?.query;
+      return { kind: 'held', location: formatRouterLocation({ path, query }) };
+    }
+    case 'held':
+      return statusesKnown(states) ? { kind: 'spent' } : start;
+    case 'spent':
+      return start;
   }
 }
 

@@ -7,7 +7,7 @@ import { pendingInvitationContextProvider } from '@/features/invitations/present
 import { organizationControllerProvider } from '@/features/organizations/presentation/organization-controller';
 
 import { appPlatformKindProvider } from './app-platform-kind';
-import type { RedirectStates } from './redirect';
+import type { RedirectStates, StartLocation } from './redirect';
 
 /** The authentication status alone: its readers re-render only when the status changes. */
 export const authStatusProvider = atom((get) => get(get(authControllerProvider).stateAtom).status);
@@ -16,6 +16,9 @@ export const authStatusProvider = atom((get) => get(get(authControllerProvider).
 export const organizationSessionStatusProvider = atom(
   (get) => get(get(organizationControllerProvider).stateAtom).status,
 );
+
+/** The location the client was opened with, kept across the splash (never logged). */
+export const startLocationProvider = atom<StartLocation>({ kind: 'unread' });
 
 /**
  * Everything the redirect decision reads, taken now. Only the two statuses make the router decide
@@ -28,6 +31,7 @@ export function readRedirectStates(store: AppStore): RedirectStates {
   const ownerId = organization.context.organization?.ownerId;
   const role = organization.context.role;
   const pendingInvitationToken = store.get(pendingInvitationContextProvider).token;
+  const start = store.get(startLocationProvider);
   return {
     authStatus: auth.status,
     organizationStatus: organization.status,
@@ -37,5 +41,6 @@ export function readRedirectStates(store: AppStore): RedirectStates {
     ...(ownerId !== undefined ? { organizationOwnerId: ownerId } : {}),
     ...(role !== undefined ? { role } : {}),
     ...(pendingInvitationToken !== undefined ? { pendingInvitationToken } : {}),
+    ...(start.kind === 'held' ? { intendedLocation: start.location } : {}),
   };
 }

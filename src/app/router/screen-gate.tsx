@@ -6,13 +6,14 @@ import { StyleSheet, View } from 'react-native';
 import { MobileTypography } from '@/core/theme/mobile-typography';
 import { AppColors } from '@/core/theme/app-theme';
 
-import { resolveRedirects, type RouterOutcome } from './redirect';
+import { nextStartLocation, resolveRedirects, type RouterOutcome } from './redirect';
 import { locationOfRoute } from './route-location';
 import { NotFoundRoute } from './not-found-route';
 import {
   authStatusProvider,
   organizationSessionStatusProvider,
   readRedirectStates,
+  startLocationProvider,
 } from './router-states';
 
 export interface ScreenGateProps {
@@ -40,14 +41,25 @@ export function ScreenGate({ directory, routeName, params, focused, children }: 
   const organizationStatus = useAtomValue(organizationSessionStatusProvider);
   const location = locationOfRoute(directory, routeName, params);
 
-  const outcome = useMemo<GateOutcome>(() => {
-    if (!focused) return { kind: 'show', location };
+  const decision = useMemo(() => {
+    if (!focused) return { outcome: { kind: 'show', location } as GateOutcome };
     const states = { ...readRedirectStates(store), authStatus, organizationStatus };
     const resolved = resolveRedirects(location, states);
-    return resolved.kind === 'show' && resolved.location !== location
-      ? { kind: 'redirect', location: resolved.location }
-      : resolved;
+    const outcome: GateOutcome =
+      resolved.kind === 'show' && resolved.location !== location
+        ? { kind: 'redirect', location: resolved.location }
+        : resolved;
+    return { outcome, states };
   }, [focused, location, store, authStatus, organizationStatus]);
+  const { outcome } = decision;
+
+  // Before the redirect: the next page's decision reads what this one kept or spent.
+  useEffect(() => {
+    if (!decision.states) return;
+    const start = store.get(startLocationProvider);
+    const next = nextStartLocation(start, location, decision.outcome.location, decision.states);
+    if (next !== start) store.set(startLocationProvider, next);
+  }, [decision, location, store]);
 
   const target = outcome.kind === 'redirect' ? outcome.location : undefined;
   useEffect(() => {

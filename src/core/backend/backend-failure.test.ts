@@ -21,6 +21,12 @@ describe('backendFailureOfAnswer', () => {
     ['a PostgREST refusal', { code: '23505', message: 'dup' }, 409, [409, '23505', false, false]],
     ['a gateway without a body', { message: '' }, 503, [503, '503', true, false]],
     ['a timeout of the gateway', { code: '', message: '' }, 504, [504, '504', true, false]],
+    [
+      'a gateway with a code of its own',
+      { code: 'PGRST000', message: '' },
+      502,
+      [502, '502', true, false],
+    ],
     ['an unreadable success', { message: 'JSON' }, 200, [200, 'malformed', false, true]],
   ] as const)('%s', (_name, error, status, [s, code, retryable, malformed]) => {
     expect(facts(backendFailureOfAnswer(error, status))).toEqual({

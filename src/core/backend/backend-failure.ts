@@ -5,7 +5,7 @@ import {
   isAuthError,
 } from '@supabase/supabase-js';
 
-import { AppException } from '../errors/app-exception';
+import { answerLeavesOutcomeInDoubt, BackendAnswerFailure } from '../network/outcome-in-doubt';
 
 /**
  * What every feature needs to know of a failed backend call, whatever part of the backend it went
@@ -18,11 +18,11 @@ import { AppException } from '../errors/app-exception';
  *   unreachable gateway); the request may also have been carried out.
  * - `malformed`: an answer arrived with a success status but could not be read.
  */
-export class BackendFailure extends AppException {
+export class BackendFailure extends BackendAnswerFailure {
   override readonly name = 'BackendFailure';
 
   constructor(
-    readonly status: number,
+    status: number,
     readonly code: string,
     message: string,
     readonly retryable: boolean,
@@ -30,7 +30,12 @@ export class BackendFailure extends AppException {
     readonly details: string | null = null,
     readonly hint: string | null = null,
   ) {
-    super(message);
+    super(status, message);
+    Object.setPrototypeOf(this, new.target.prototype);
+  }
+
+  override toString(): string {
+    return `${this.name}: ${this.message}`;
   }
 
   get isNetwork(): boolean {
@@ -67,7 +72,11 @@ export function backendFailureOfAnswer(error: PostgrestErrorLike, status: number
   const hint = text(error.hint);
   if (status < 400)
     return new BackendFailure(status, 'malformed', message, false, true, details, hint);
-  const code = typeof error.code === 'string' && error.code !== '' ? error.code : String(status);
+  // A gateway status is the gateway's answer whatever its body says, even a JSON body with a code
+  // of its own: its status stands in for the code, and the outcome of a write is in doubt.
+  const ownCode = typeof error.code === 'string' && error.code !== '' ? error.code : undefined;
+  const code =
+    ownCode === undefined || answerLeavesOutcomeInDoubt(status) ? String(status) : ownCode;
   return new BackendFailure(status, code, message, isRetryableStatus(status), false, details, hint);
 }
 
@@ -121,4 +130,9 @@ export function backendFailureOf(error: unknown): BackendFailure | undefined {
 /** A failure of the connection itself, however the backend client surfaced it. */
 export function isNetworkFailure(error: unknown): boolean {
   return backendFailureOf(error)?.isNetwork === true;
+}
+
+/** An answer of the backend that refuses the request (a status of 400 or more). */
+export function isBackendRefusal(error: unknown): error is BackendFailure {
+  return error instanceof BackendFailure && error.status >= 400;
 }

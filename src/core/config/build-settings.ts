@@ -11,6 +11,7 @@ const rawBuildSettings = {
   SUPABASE_URL: process.env.EXPO_PUBLIC_SUPABASE_URL,
   SUPABASE_ANON_KEY: process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY,
   GOOGLE_SERVER_CLIENT_ID: process.env.EXPO_PUBLIC_GOOGLE_SERVER_CLIENT_ID,
+  GOOGLE_MAPS_ANDROID_API_KEY: process.env.EXPO_PUBLIC_GOOGLE_MAPS_ANDROID_API_KEY,
   WEB_DEMO_URL: process.env.EXPO_PUBLIC_WEB_DEMO_URL,
   ANDROID_STORE_URL: process.env.EXPO_PUBLIC_ANDROID_STORE_URL,
   IOS_STORE_URL: process.env.EXPO_PUBLIC_IOS_STORE_URL,
@@ -44,6 +45,7 @@ const schema = z.object({
   SUPABASE_URL: text,
   SUPABASE_ANON_KEY: text,
   GOOGLE_SERVER_CLIENT_ID: text,
+  GOOGLE_MAPS_ANDROID_API_KEY: text,
   WEB_DEMO_URL: link,
   ANDROID_STORE_URL: link,
   IOS_STORE_URL: link,
@@ -60,6 +62,11 @@ export interface BuildSettings {
   readonly supabaseUrl: string;
   readonly supabaseAnonKey: string;
   readonly googleServerClientId: string;
+  /**
+   * The Android Maps SDK key, written into the app's manifest by app.config.ts; empty when the build
+   * has none, and then the route map shows its placeholder. Never committed: given at build time.
+   */
+  readonly googleMapsAndroidApiKey: string;
   readonly links: {
     readonly webDemoUrl: string;
     readonly androidStoreUrl: string;
@@ -79,6 +86,7 @@ export function parseBuildSettings(raw: RawBuildSettings): BuildSettings {
     supabaseUrl: s.SUPABASE_URL,
     supabaseAnonKey: s.SUPABASE_ANON_KEY,
     googleServerClientId: s.GOOGLE_SERVER_CLIENT_ID,
+    googleMapsAndroidApiKey: s.GOOGLE_MAPS_ANDROID_API_KEY,
     links: {
       webDemoUrl: s.WEB_DEMO_URL,
       androidStoreUrl: s.ANDROID_STORE_URL,

@@ -9,9 +9,15 @@ import {
 } from '@supabase/supabase-js';
 
 import { AuthenticationException, NetworkException, UnknownException } from './app-exception';
-import { invitedRegistrationFailure, mapAuthError, weakPasswordFailure } from './auth-error-mapper';
+import {
+  invitedRegistrationFailure,
+  mapAuthError,
+  rateLimitWaitSeconds,
+  weakPasswordFailure,
+} from './auth-error-mapper';
 
 const apiError = (message: string, code?: string) => new AuthApiError(message, 400, code);
+const waitMessage = 'For security purposes, you can only request this after 42 seconds.';
 
 describe('mapAuthError of a backend authentication error', () => {
   it.each([
@@ -35,6 +41,34 @@ describe('mapAuthError of a backend authentication error', () => {
     const mapped = mapAuthError(apiError(message));
     expect(mapped).toBeInstanceOf(AuthenticationException);
     expect(mapped).toMatchObject({ code, message });
+  });
+
+  it.each([
+    [
+      'the e-mail limit by its code',
+      new AuthApiError(waitMessage, 429, 'over_email_send_rate_limit'),
+    ],
+    [
+      'the request limit by its code',
+      new AuthApiError('Slow down', 400, 'over_request_rate_limit'),
+    ],
+    ['any answer by its status 429', new AuthApiError(waitMessage, 429, undefined)],
+  ])('reads %s as rateLimited and keeps the message', (_case, error) => {
+    expect(mapAuthError(error)).toMatchObject({ code: 'rateLimited', message: error.message });
+  });
+
+  it.each<[string, unknown, number | undefined]>([
+    ['the wait the backend names', new AuthenticationException(waitMessage, 'rateLimited'), 42],
+    ['one second', new AuthenticationException('only after 1 second.', 'rateLimited'), 1],
+    [
+      'a limit without a wait',
+      new AuthenticationException('Email rate limit exceeded', 'rateLimited'),
+      undefined,
+    ],
+    ['another code', new AuthenticationException(waitMessage, 'unknown'), undefined],
+    ['another failure', new NetworkException(), undefined],
+  ])('rateLimitWaitSeconds of %s', (_case, failure, seconds) => {
+    expect(rateLimitWaitSeconds(failure)).toBe(seconds);
   });
 
   it('reads the weak-password variant and its code even without a telling message', () => {

@@ -65,6 +65,25 @@ export function weakPasswordFailure(
   return 'serverRejected';
 }
 
+const rateLimitCodes = new Set([
+  'over_email_send_rate_limit',
+  'over_request_rate_limit',
+  'over_sms_send_rate_limit',
+]);
+
+/**
+ * The seconds a rate-limited request must wait, when the backend's message says ("For security
+ * purposes, you can only request this after 42 seconds."); undefined for any other failure.
+ */
+export function rateLimitWaitSeconds(failure: unknown): number | undefined {
+  if (!(failure instanceof AuthenticationException) || failure.code !== 'rateLimited') {
+    return undefined;
+  }
+  const match = /after (\d+) seconds?/i.exec(failure.message);
+  const seconds = match ? Number(match[1]) : NaN;
+  return Number.isSafeInteger(seconds) && seconds > 0 ? seconds : undefined;
+}
+
 function mapBackendAuthError(
   facts: AuthErrorFacts,
   attemptedPassword: string | undefined,
@@ -73,6 +92,10 @@ function mapBackendAuthError(
   const lower = message.toLowerCase();
   const has = (...marks: string[]) => marks.some((mark) => lower.includes(mark));
 
+  // The backend's limits answer 429 with a code, and a message that need not say so.
+  if (facts.statusCode === '429' || rateLimitCodes.has(facts.code ?? '')) {
+    return new AuthenticationException(message, AuthFailureCodes.rateLimited);
+  }
   if (has('invalid login credentials', 'invalid email or password')) {
     return new AuthenticationException(message, AuthFailureCodes.invalidCredentials);
   }

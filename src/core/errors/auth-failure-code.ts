@@ -8,7 +8,14 @@ export const AuthFailureCodes = Object.freeze({
   passwordRecoveryExpired: 'passwordRecoveryExpired',
   rateLimited: 'rateLimited',
   configurationMissing: 'configurationMissing',
+  /** The operation does not exist on this platform (Google sign-in in the web build). */
+  platformUnavailable: 'platformUnavailable',
   oauthCancelled: 'oauthCancelled',
+  /**
+   * A confirmation link opened where the sign-up did not start (no PKCE verifier there): the
+   * address is confirmed, but the link opens no session.
+   */
+  confirmedElsewhere: 'confirmedElsewhere',
   unknown: 'unknown',
 } as const);
 

@@ -1,6 +1,7 @@
 import { authTexts, type AuthTexts } from './texts/auth';
 import { documentTexts, type DocumentTexts } from './texts/documents';
 import { driversTexts, type DriversTexts } from './texts/drivers';
+import { favoritesTexts, type FavoritesTexts } from './texts/favorites';
 import { landingTexts, type LandingTexts } from './texts/landing';
 import { navigationTexts, type NavigationTexts } from './texts/navigation';
 import { orgDetailsTexts, type OrgDetailsTexts } from './texts/org_details';
@@ -25,6 +26,7 @@ const sections = [
   orgDetailsTexts,
   driversTexts,
   documentTexts,
+  favoritesTexts,
 ] as const;
 
 /** The text catalogue of one language. */
@@ -38,7 +40,8 @@ export type AppLocalizations = NavigationTexts &
   VehicleTexts &
   OrgDetailsTexts &
   DriversTexts &
-  DocumentTexts & {
+  DocumentTexts &
+  FavoritesTexts & {
     /** Canonical language code of this catalogue. */
     readonly localeName: AppLanguageCode;
   };

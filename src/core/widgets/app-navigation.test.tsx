@@ -6,7 +6,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { AppBottomNavigationBar } from './app-bottom-navigation-bar';
+import { AppBottomNavigationBar, fittedLabelSize, oneLineLabel } from './app-bottom-navigation-bar';
 import {
   appBottomNavigationDestinations,
   type AppBottomNavigationDestination,
@@ -40,7 +40,7 @@ const items = () => appBottomNavigationDestinations.map((d) => screen.getByTestI
 /** The sizes of an item's labels (the bar draws one for each of the two states). */
 const labelSizes = (destination: AppBottomNavigationDestination, label: string) =>
   within(screen.getByTestId(`nav-${destination}`))
-    .getAllByText(label)
+    .getAllByText(oneLineLabel(label))
     .map((text) => StyleSheet.flatten(text.props.style).fontSize);
 
 describe('AppBottomNavigationBar', () => {
@@ -104,6 +104,70 @@ describe('AppBottomNavigationBar', () => {
       }
     },
   );
+
+  it.each([
+    [12, 90, 60, 8],
+    [12, 60, 60, 12],
+    [12, 40, 60, 12],
+    [12, 90, 0, 12],
+    [12, 0, 60, 12],
+  ])('fits a size-%p label %p wide into %p at %p', (size, natural, available, expected) => {
+    expect(fittedLabelSize(size, natural, available)).toBeCloseTo(expected, 10);
+  });
+
+  // Natural widths at the bar's size, as the Noto faces lay them out in the browser.
+  const naturalWidths: Record<string, number> = {
+    'Bảng điều khiển': 94,
+    'Chuyến đi': 60,
+    'Chi phí': 42,
+    'Báo cáo': 48,
+    'Cài đặt': 42,
+    แดชบอร์ด: 56,
+    การเดินทาง: 70,
+    ค่าใช้จ่าย: 58,
+    รายงาน: 46,
+    การตั้งค่า: 60,
+  };
+
+  it.each([
+    ['vi', 340],
+    ['vi', 412],
+    ['th', 340],
+    ['th', 412],
+  ])('in %p at %p every label stays on one line within its item', async (locale, width) => {
+    atWidth(width);
+    await renderBar('trips', locale);
+    const itemWidth = width / appBottomNavigationDestinations.length;
+    for (const destination of appBottomNavigationDestinations) {
+      for (const id of [`nav-${destination}-label`, `nav-${destination}-label-selected`]) {
+        const line = screen.getByTestId(id);
+        const text = String(line.props.children);
+        expect(text).not.toMatch(/\n/);
+        expect(line.props.numberOfLines).toBe(1);
+        const natural = naturalWidths[text];
+        expect(natural).toBeDefined();
+        const base = StyleSheet.flatten(line.props.style).fontSize as number;
+        await act(async () => {
+          fireEvent(screen.getByTestId(`${id}-box`), 'layout', {
+            nativeEvent: { layout: { width: itemWidth, height: 16 } },
+          });
+          fireEvent(
+            screen.getByTestId(`${id}-measure`, { includeHiddenElements: true }),
+            'layout',
+            {
+              nativeEvent: { layout: { width: natural, height: 20 } },
+            },
+          );
+        });
+        const style = StyleSheet.flatten(screen.getByTestId(id).props.style);
+        // Drawn at the fitted size, the label is no wider than its item.
+        expect((natural! * style.fontSize) / base).toBeLessThanOrEqual(itemWidth);
+        expect(style.fontSize).toBeLessThanOrEqual(base);
+        // Its line box keeps room for the marks above and below the letters.
+        expect(style.lineHeight).toBeGreaterThanOrEqual(style.fontSize * 1.5);
+      }
+    }
+  });
 
   it('uses the English labels outside every localisation scope', async () => {
     atWidth(400);

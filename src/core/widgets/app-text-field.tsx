@@ -5,10 +5,11 @@ import {
   type TextInput as NativeTextInput,
   type TextInputProps,
 } from 'react-native';
-import { HelperText, TextInput } from 'react-native-paper';
+import { HelperText, type TextInput } from 'react-native-paper';
 
 import { useAppLocalizations } from '../localization/use-app-localizations';
 import { AppColors, AppComponentStyles } from '../theme/app-theme';
+import { AppTextInput } from './app-text-input';
 
 /** What a page needs of a field: moving the keyboard focus to it. */
 export interface AppTextFieldHandle {
@@ -80,7 +81,7 @@ export const AppTextField = forwardRef<AppTextFieldHandle, AppTextFieldProps>(fu
   const helper = error ?? supportingText;
   return (
     <View style={styles.field}>
-      <TextInput
+      <AppTextInput
         ref={input}
         testID={testID}
         accessibilityLabel={label}
@@ -107,10 +108,10 @@ export const AppTextField = forwardRef<AppTextFieldHandle, AppTextFieldProps>(fu
         returnKeyType={returnKeyType}
         submitBehavior={returnKeyType === 'next' ? 'submit' : undefined}
         onSubmitEditing={onSubmitEditing}
-        left={leftIcon ? <TextInput.Icon icon={leftIcon} color={look.iconColor} /> : undefined}
+        left={leftIcon ? <AppTextInput.Icon icon={leftIcon} color={look.iconColor} /> : undefined}
         right={
           hiddenText ? (
-            <TextInput.Icon
+            <AppTextInput.Icon
               testID={`${testID}-visibility`}
               icon={hiddenText.hidden ? 'eye' : 'eye-off'}
               color={look.iconColor}

@@ -1,7 +1,8 @@
-import { HelperText, TextInput } from 'react-native-paper';
+import { HelperText } from 'react-native-paper';
 import { View } from 'react-native';
 
 import { useAppLocalizations } from '@/core/localization/use-app-localizations';
+import { AppTextInput } from './app-text-input';
 
 export interface MaskedTfnDisplayFieldProps {
   /** Lets the owning screen find the field, e.g. "organization_tfn_saved_mask". */
@@ -21,7 +22,7 @@ export function MaskedTfnDisplayField({
   const supporting = hasSavedValue ? texts.teamTfnSaved : texts.teamTfnNotSaved;
   return (
     <View>
-      <TextInput
+      <AppTextInput
         testID={testID}
         mode="outlined"
         label={texts.teamTfnLabel}
@@ -29,7 +30,7 @@ export function MaskedTfnDisplayField({
         value={maskedValue ?? ''}
         disabled
         editable={false}
-        left={<TextInput.Icon icon="lock-outline" />}
+        left={<AppTextInput.Icon icon="lock-outline" />}
       />
       <HelperText type="info" visible testID={`${testID}-supporting`}>
         {supporting}

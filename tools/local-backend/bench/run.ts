@@ -1,5 +1,6 @@
-// `npm run bench:backend`: start-up time of a fresh in-memory backend and requests per second for
-// a simple select, an insert and a remote procedure call (bounded loops against 127.0.0.1 only).
+// `npm run bench:backend`: start-up time of a fresh in-memory backend (its edge runtime included)
+// and requests per second for a simple select, an insert, a remote procedure call and an edge
+// function call (bounded loops against 127.0.0.1 only).
 import { signedInClient, startLocalBackend } from '../src/test-helper';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 300);
@@ -40,6 +41,7 @@ async function main() {
       check(client.from('lb_projects').insert({ name: `bench-${i}`, tags: [] })),
     );
     await measure('rpc', () => check(client.rpc('lb_add', { a: 1, b: 2 })));
+    await measure('function', () => check(client.functions.invoke('echo-test', { body: {} })));
   } finally {
     await backend.stop();
   }

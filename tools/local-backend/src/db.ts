@@ -185,8 +185,30 @@ export async function migrate(db: Db, files: MigrationFile[]): Promise<string[]>
 }
 
 async function createPglite(options: { dataDir?: string; loadDataDir?: Blob }): Promise<PGlite> {
-  const { PGlite: PGliteClass } = await import('@electric-sql/pglite');
-  return PGliteClass.create(options);
+  const [{ PGlite: PGliteClass }, { pgcrypto }] = await Promise.all([
+    import('@electric-sql/pglite'),
+    import('@electric-sql/pglite/contrib/pgcrypto'),
+  ]);
+  return PGliteClass.create({ ...options, extensions: { pgcrypto } });
+}
+
+/**
+ * The platform stand-in, then the database's own secrets (a new database takes them from the data
+ * folder; Vault keeps what it has), then the project's migrations, which may need them.
+ */
+async function bringUpToDate(db: Db, settings: Settings, files: MigrationFile[]): Promise<void> {
+  const isPlatform = (f: MigrationFile) => f.id.startsWith('platform/');
+  await migrate(db, files.filter(isPlatform));
+  await db.query(
+    `insert into vault.secrets (name, secret, description)
+     select 'tax_file_number_key', $1::text, 'encrypts organization_tax_file_numbers'
+     where not exists (select 1 from vault.secrets where name = 'tax_file_number_key')`,
+    [settings.taxFileNumberKey],
+  );
+  await migrate(
+    db,
+    files.filter((f) => !isPlatform(f)),
+  );
 }
 
 /**
@@ -203,19 +225,19 @@ export async function openDatabase(settings: Settings): Promise<Db> {
       options: '-c TimeZone=UTC',
     });
     const db = new PostgresDb(pool);
-    await migrate(db, files);
+    await bringUpToDate(db, settings, files);
     return db;
   }
   if (!settings.memory) {
     const dir = path.join(settings.dataDir, 'pgdata');
     mkdirSync(dir, { recursive: true });
     const db = new PgliteDb(await createPglite({ dataDir: dir }));
-    await migrate(db, files);
+    await bringUpToDate(db, settings, files);
     return db;
   }
   if (!settings.snapshot) {
     const db = new PgliteDb(await createPglite({}));
-    await migrate(db, files);
+    await bringUpToDate(db, settings, files);
     return db;
   }
   const pgliteVersion = JSON.parse(
@@ -253,7 +275,7 @@ export async function openDatabase(settings: Settings): Promise<Db> {
     try {
       const blob = new Blob([readFileSync(cacheFile)]);
       const db = new PgliteDb(await createPglite({ loadDataDir: blob }));
-      await migrate(db, files); // nothing to do; verifies the snapshot
+      await bringUpToDate(db, settings, files); // nothing to do; verifies the snapshot
       return db;
     } catch (e) {
       console.warn(
@@ -265,7 +287,7 @@ export async function openDatabase(settings: Settings): Promise<Db> {
   try {
     const pg = await createPglite({});
     db = new PgliteDb(pg);
-    await migrate(db, files);
+    await bringUpToDate(db, settings, files);
     const dump = await pg.dumpDataDir('none');
     const tmp = `${cacheFile}.${process.pid}.tmp`;
     writeFileSync(tmp, Buffer.from(await dump.arrayBuffer()));

@@ -1,4 +1,5 @@
 // The HTTP layer: one Hono app that mounts each API module under its Supabase path.
+import { randomBytes } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { serve, type ServerType } from '@hono/node-server';
 import { Hono } from 'hono';
@@ -8,10 +9,11 @@ import { authApi } from './auth';
 import { Catalog } from './catalog';
 import { openDatabase, type Db } from './db';
 import { devApi } from './dev';
+import { startEdgeRuntime, type EdgeRuntime } from './edge-runtime';
 import { faultsApi, faultsFor } from './faults';
 import { functionsApi } from './functions';
 import { makeKeys, type Keys } from './keys';
-import { Outbox } from './mail';
+import { mailApi, Outbox } from './mail';
 import { restApi } from './rest';
 import type { Settings } from './settings';
 import { storageApi, createObjectStore } from './storage';
@@ -25,15 +27,46 @@ export interface Backend {
 }
 
 export async function startBackend(settings: Settings): Promise<Backend> {
+  const app = new Hono();
+  // Listening first makes the address known, so the edge runtime starts while the database opens.
+  const server: ServerType = await new Promise((resolve) => {
+    const s = serve({ fetch: app.fetch, hostname: settings.host, port: settings.port }, () =>
+      resolve(s),
+    );
+  });
+  const port = (server.address() as AddressInfo).port;
+  settings.publicUrl = `http://${settings.host}:${port}`;
   const keys = await makeKeys(settings.jwtSecret);
-  const db = await openDatabase(settings);
+  const mailKey = randomBytes(24).toString('base64url');
+  const runtime: EdgeRuntime = startEdgeRuntime({
+    functionsDirs: settings.functionsDirs,
+    env: {
+      SUPABASE_URL: settings.publicUrl,
+      SUPABASE_ANON_KEY: keys.anonKey,
+      SUPABASE_SERVICE_ROLE_KEY: keys.serviceKey,
+      MAIL_API_URL: `${settings.publicUrl}/_dev/mail-api`,
+      MAIL_API_KEY: mailKey,
+      MAIL_FROM: 'VIRKEL <no-reply@virkel.invalid>',
+    },
+  });
+  const stopServer = async () => {
+    const closing = new Promise<void>((resolve) => server.close(() => resolve()));
+    (server as { closeAllConnections?: () => void }).closeAllConnections?.();
+    await closing;
+  };
+  let db: Db;
+  try {
+    [db] = await Promise.all([openDatabase(settings), runtime.url()]);
+  } catch (e) {
+    await Promise.all([runtime.close(), stopServer()]);
+    throw e;
+  }
   const catalog = new Catalog(db);
   await catalog.load();
   const outbox = new Outbox();
   const objects = createObjectStore(settings);
   const faults = faultsFor(settings);
 
-  const app = new Hono();
   app.use(
     '*',
     cors({
@@ -66,31 +99,23 @@ export async function startBackend(settings: Settings): Promise<Backend> {
       maxAge: 3600,
     }),
   );
-  app.route('/rest/v1', restApi({ db, catalog, keys, faults }));
+  app.route('/rest/v1', restApi({ db, catalog, keys, faults, limits: settings }));
   app.route('/auth/v1', authApi({ db, keys, settings, mail: outbox }));
-  app.route('/storage/v1', storageApi({ db, keys, objects }));
-  app.route('/functions/v1', functionsApi({ db, keys, settings, mail: outbox }));
+  app.route('/storage/v1', storageApi({ db, keys, objects, settings }));
+  app.route('/functions/v1', functionsApi({ keys, settings, runtime }));
   if (faults) app.route('/_dev/faults', faultsApi(faults));
+  app.route('/_dev/mail-api', mailApi(outbox, mailKey));
   app.route('/_dev', devApi(outbox));
   app.get('/', (c) => c.json({ name: 'virkel local backend' }));
   app.notFound((c) => c.json({ message: 'no Route matched with those values' }, 404));
 
-  const server: ServerType = await new Promise((resolve) => {
-    const s = serve({ fetch: app.fetch, hostname: settings.host, port: settings.port }, () =>
-      resolve(s),
-    );
-  });
-  const port = (server.address() as AddressInfo).port;
-  settings.publicUrl = `http://${settings.host}:${port}`;
   return {
     url: settings.publicUrl,
     keys,
     db,
     outbox,
     async close() {
-      const closing = new Promise<void>((resolve) => server.close(() => resolve()));
-      (server as { closeAllConnections?: () => void }).closeAllConnections?.();
-      await closing;
+      await Promise.all([runtime.close(), stopServer()]);
       await db.close();
     },
   };

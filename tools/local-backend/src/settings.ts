@@ -22,13 +22,28 @@ export interface Settings {
   dataDir: string;
   databaseUrl?: string;
   jwtSecret: string;
+  /** the Vault secret "tax_file_number_key" of a new database */
+  taxFileNumberKey: string;
   accessTokenTtl: number;
   refreshTokenReuseInterval: number;
   emailMaxFrequency: number;
   emailOtpExpiry: number;
   passwordMinLength: number;
+  /** character sets of which a password needs one each (GoTrue's colon-separated form) */
+  passwordRequiredCharacters: string[];
+  /** requests per 5 minutes (and the burst) per client address and per e-mail address */
+  rateLimits: RateLimitSettings;
+  /** wrong one-time codes after which the outstanding code is void */
+  otpMaxAttempts: number;
+  /** deepest nesting of JSON bodies, select lists and logic trees */
+  maxDepth: number;
+  /** largest JSON request body of /rest, /auth and /storage, bytes */
+  maxBodyBytes: number;
+  /** largest stored object where a bucket sets no smaller limit, bytes */
+  storageFileSizeLimit: number;
   autoconfirm: boolean;
   siteUrl: string;
+  /** allowed redirect patterns besides the site address */
   redirectUrls: string[];
   migrationsDir: string;
   /** test fixtures: migrations applied after the project's */
@@ -43,6 +58,18 @@ export interface Settings {
   /** the address clients use; known once the server listens */
   publicUrl: string;
 }
+
+export interface RateLimitSettings {
+  verify: number;
+  tokenRefresh: number;
+  otp: number;
+  burst: number;
+}
+
+/** The app's own return addresses: its link scheme, any route. */
+export const APP_REDIRECT_URLS = ['virkel-prod://*/**'];
+export const APP_PASSWORD_REQUIRED_CHARACTERS =
+  'abcdefghijklmnopqrstuvwxyz:ABCDEFGHIJKLMNOPQRSTUVWXYZ:0123456789';
 
 type Source = (name: string) => string | undefined;
 
@@ -70,6 +97,30 @@ function int(v: string | undefined, fallback: number, name: string): number {
   const n = Number(v);
   if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number`);
   return n;
+}
+
+function positive(v: string | undefined, fallback: number, name: string): number {
+  const n = int(v, fallback, name);
+  if (n < 1) throw new Error(`${name} must be at least 1`);
+  return n;
+}
+
+/** GoTrue's form: sets separated by ":", a literal colon written as "\\:". */
+export function parseRequiredCharacters(value: string): string[] {
+  const sets: string[] = [];
+  let current = '';
+  for (let i = 0; i < value.length; i++) {
+    const ch = value[i]!;
+    if (ch === '\\' && value[i + 1] === ':') {
+      current += ':';
+      i++;
+    } else if (ch === ':') {
+      if (current) sets.push(current);
+      current = '';
+    } else current += ch;
+  }
+  if (current) sets.push(current);
+  return sets;
 }
 
 function list(v: string | undefined): string[] {
@@ -111,6 +162,13 @@ export function loadSettings(argv: string[], env: NodeJS.ProcessEnv = process.en
   if (jwtSecret.length < 32)
     throw new Error('LOCAL_BACKEND_JWT_SECRET must have at least 32 characters');
 
+  // Generated once per data folder, like the JWT secret; never part of a migration.
+  const tfnKeyFile = path.join(dataDir, 'tax-file-number-key');
+  if (!existsSync(tfnKeyFile)) {
+    writeFileSync(tfnKeyFile, randomBytes(32).toString('base64url'), { mode: 0o600 });
+  }
+  const taxFileNumberKey = readFileSync(tfnKeyFile, 'utf8').trim();
+
   const issuer = get('LOCAL_BACKEND_ID_TOKEN_ISSUER');
   let idToken: IdTokenSettings | undefined;
   if (issuer) {
@@ -144,6 +202,7 @@ export function loadSettings(argv: string[], env: NodeJS.ProcessEnv = process.en
     dataDir,
     databaseUrl: get('DATABASE_URL') || undefined,
     jwtSecret,
+    taxFileNumberKey,
     accessTokenTtl: int(get('LOCAL_BACKEND_JWT_EXPIRY'), 3600, 'LOCAL_BACKEND_JWT_EXPIRY'),
     refreshTokenReuseInterval: int(
       get('LOCAL_BACKEND_REFRESH_TOKEN_REUSE_INTERVAL'),
@@ -162,12 +221,48 @@ export function loadSettings(argv: string[], env: NodeJS.ProcessEnv = process.en
     ),
     passwordMinLength: int(
       get('LOCAL_BACKEND_PASSWORD_MIN_LENGTH'),
-      6,
+      8,
       'LOCAL_BACKEND_PASSWORD_MIN_LENGTH',
+    ),
+    passwordRequiredCharacters: parseRequiredCharacters(
+      get('LOCAL_BACKEND_PASSWORD_REQUIRED_CHARACTERS') ?? APP_PASSWORD_REQUIRED_CHARACTERS,
+    ),
+    rateLimits: {
+      verify: positive(
+        get('LOCAL_BACKEND_RATE_LIMIT_VERIFY'),
+        30,
+        'LOCAL_BACKEND_RATE_LIMIT_VERIFY',
+      ),
+      tokenRefresh: positive(
+        get('LOCAL_BACKEND_RATE_LIMIT_TOKEN_REFRESH'),
+        150,
+        'LOCAL_BACKEND_RATE_LIMIT_TOKEN_REFRESH',
+      ),
+      otp: positive(get('LOCAL_BACKEND_RATE_LIMIT_OTP'), 30, 'LOCAL_BACKEND_RATE_LIMIT_OTP'),
+      burst: positive(get('LOCAL_BACKEND_RATE_LIMIT_BURST'), 30, 'LOCAL_BACKEND_RATE_LIMIT_BURST'),
+    },
+    otpMaxAttempts: positive(
+      get('LOCAL_BACKEND_OTP_MAX_ATTEMPTS'),
+      5,
+      'LOCAL_BACKEND_OTP_MAX_ATTEMPTS',
+    ),
+    maxDepth: positive(get('LOCAL_BACKEND_MAX_DEPTH'), 64, 'LOCAL_BACKEND_MAX_DEPTH'),
+    maxBodyBytes: positive(
+      get('LOCAL_BACKEND_MAX_BODY_BYTES'),
+      1024 * 1024,
+      'LOCAL_BACKEND_MAX_BODY_BYTES',
+    ),
+    storageFileSizeLimit: positive(
+      get('LOCAL_BACKEND_STORAGE_FILE_SIZE_LIMIT'),
+      50 * 1024 * 1024,
+      'LOCAL_BACKEND_STORAGE_FILE_SIZE_LIMIT',
     ),
     autoconfirm: truthy(get('LOCAL_BACKEND_AUTOCONFIRM')),
     siteUrl: get('LOCAL_BACKEND_SITE_URL') || 'http://localhost:8081',
-    redirectUrls: list(get('LOCAL_BACKEND_REDIRECT_URLS')),
+    redirectUrls: (() => {
+      const v = get('LOCAL_BACKEND_REDIRECT_URLS');
+      return v === undefined ? APP_REDIRECT_URLS : list(v);
+    })(),
     migrationsDir: path.resolve(
       get('LOCAL_BACKEND_MIGRATIONS_DIR') || path.join(repoRoot, 'supabase', 'migrations'),
     ),

@@ -5,9 +5,11 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { Hono, type Context } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
 import { jwtVerify, SignJWT } from 'jose';
 
 import { isDbError, type Db } from './db';
+import { JsonInputError, parseJsonBody } from './json-input';
 import { validObjectName } from './object-path';
 import { resolveCaller, type Caller, type Keys } from './keys';
 import { asCaller } from './request-context';
@@ -59,12 +61,90 @@ class StorageError extends Error {
 }
 
 const notFound = () => new StorageError(400, '404', 'not_found', 'Object not found');
+const badRequest = (message: string) => new StorageError(400, '400', 'Bad Request', message);
+const tooLarge = () =>
+  new StorageError(413, '413', 'Payload too large', 'The object exceeded the maximum allowed size');
+
+// The storage service's own bound: a signed token's expiry must stay a safe number of milliseconds.
+const MAX_EXPIRY_EPOCH_SECONDS = Math.floor(Number.MAX_SAFE_INTEGER / 1000);
+
+type Bucket = {
+  id: string;
+  file_size_limit: string | number | null;
+  allowed_mime_types: string[] | null;
+};
+
+const baseType = (type: string) => type.split(';', 1)[0]!.trim().toLowerCase();
+
+/** Whether the bucket takes this content type ("image/*" allows every image type). */
+function typeAllowed(bucket: Bucket, type: string): boolean {
+  const allowed = bucket.allowed_mime_types;
+  if (!allowed || allowed.length === 0) return true;
+  const [kind, sub] = baseType(type).split('/');
+  if (!kind || !sub) return false;
+  return allowed.some((a) => {
+    const [k, s2] = a.trim().toLowerCase().split('/');
+    return k === kind && (s2 === '*' || s2 === sub);
+  });
+}
+
+/** A JSON object body of a storage route, checked before any field is read. */
+async function objectBody(c: Context, maxDepth: number): Promise<Record<string, unknown>> {
+  let v: unknown;
+  try {
+    v = parseJsonBody(await c.req.text(), maxDepth);
+  } catch (e) {
+    if (e instanceof JsonInputError) throw badRequest('Body is not valid JSON');
+    throw e;
+  }
+  if (typeof v !== 'object' || v === null || Array.isArray(v))
+    throw badRequest('body must be object');
+  return v as Record<string, unknown>;
+}
+
+function optional<T>(
+  body: Record<string, unknown>,
+  key: string,
+  check: (v: unknown) => v is T,
+  what: string,
+): T | undefined {
+  const v = body[key];
+  if (v === undefined || v === null) return undefined;
+  if (!check(v)) throw badRequest(`body/${key} must be ${what}`);
+  return v;
+}
+const isString = (v: unknown): v is string => typeof v === 'string';
+const isCount = (v: unknown): v is number => Number.isSafeInteger(v) && (v as number) >= 0;
+
+const SORT_COLUMNS = ['name', 'updated_at', 'created_at', 'last_accessed_at'];
 
 const validBucketId = (id: string) => /^[A-Za-z0-9_.-]{1,100}$/.test(id);
 
-export function storageApi(deps: { db: Db; keys: Keys; objects: ObjectStore }): Hono {
-  const { db, keys, objects } = deps;
+export function storageApi(deps: {
+  db: Db;
+  keys: Keys;
+  objects: ObjectStore;
+  settings: Settings;
+}): Hono {
+  const { db, keys, objects, settings } = deps;
   const app = new Hono();
+  const tooLargeResponse = (c: Context) => {
+    const e = tooLarge();
+    return c.json({ statusCode: e.statusCode, error: e.error, message: e.message }, 413);
+  };
+  // Uploads are bounded by the largest object (and a little multipart framing); other bodies by
+  // the JSON body limit.
+  const uploadLimit = bodyLimit({
+    maxSize: settings.storageFileSizeLimit + 64 * 1024,
+    onError: tooLargeResponse,
+  });
+  const jsonLimit = bodyLimit({ maxSize: settings.maxBodyBytes, onError: tooLargeResponse });
+  app.use('*', (c, next) => {
+    const isUpload =
+      (c.req.method === 'POST' || c.req.method === 'PUT') &&
+      /\/object\/(?!sign\/|list\/)[^/]+\/./.test(new URL(c.req.url).pathname);
+    return (isUpload ? uploadLimit : jsonLimit)(c, next);
+  });
 
   const route = (fn: (c: Context) => Promise<Response>) => async (c: Context) => {
     try {
@@ -110,7 +190,7 @@ export function storageApi(deps: { db: Db; keys: Keys; objects: ObjectStore }): 
     c: Context,
     prefix: string,
     needName = true,
-  ): Promise<{ bucket: string; name: string }> {
+  ): Promise<{ bucket: string; name: string; limits: Bucket }> {
     const pathname = new URL(c.req.url).pathname;
     const at = pathname.indexOf(prefix);
     const rest = pathname.slice(at + prefix.length);
@@ -128,16 +208,24 @@ export function storageApi(deps: { db: Db; keys: Keys; objects: ObjectStore }): 
       throw new StorageError(400, '404', 'Bucket not found', 'Bucket not found');
     if (needName && !validObjectName(name))
       throw new StorageError(400, '400', 'InvalidKey', `Invalid key: ${name}`);
-    const rows = await db.query('select 1 from storage.buckets where id = $1::text', [bucket]);
+    const rows = await db.query<Bucket>(
+      'select id, file_size_limit, allowed_mime_types from storage.buckets where id = $1::text',
+      [bucket],
+    );
     if (rows.length === 0)
       throw new StorageError(400, '404', 'Bucket not found', 'Bucket not found');
-    return { bucket, name };
+    return { bucket, name, limits: rows[0]! };
   }
 
   async function readUpload(c: Context): Promise<{ bytes: Uint8Array; type: string }> {
     const contentType = c.req.header('content-type') ?? 'application/octet-stream';
     if (contentType.startsWith('multipart/form-data')) {
-      const form = await c.req.formData();
+      let form: FormData;
+      try {
+        form = await c.req.formData();
+      } catch {
+        throw badRequest('Malformed multipart body');
+      }
       let file: Blob | undefined;
       form.forEach((value) => {
         if (!file && typeof value !== 'string') file = value;
@@ -157,9 +245,20 @@ export function storageApi(deps: { db: Db; keys: Keys; objects: ObjectStore }): 
   const upload = (update: boolean) =>
     route(async (c) => {
       const caller = await callerOf(c);
-      const { bucket, name } = await target(c, '/object/');
+      const { bucket, name, limits } = await target(c, '/object/');
       const upsert = update || c.req.header('x-upsert') === 'true';
       const { bytes, type } = await readUpload(c);
+      const bucketLimit =
+        limits.file_size_limit === null ? Infinity : Number(limits.file_size_limit);
+      if (bytes.length > Math.min(bucketLimit, settings.storageFileSizeLimit)) throw tooLarge();
+      if (!typeAllowed(limits, type)) {
+        throw new StorageError(
+          415,
+          '415',
+          'invalid_mime_type',
+          `mime type ${baseType(type)} is not supported`,
+        );
+      }
       const metadata = {
         eTag: `"${createHash('md5').update(bytes).digest('hex')}"`,
         size: bytes.length,
@@ -221,9 +320,13 @@ export function storageApi(deps: { db: Db; keys: Keys; objects: ObjectStore }): 
   }
 
   function expiresInOf(v: unknown): number {
-    const n = typeof v === 'string' ? Number(v) : v;
-    if (typeof n !== 'number' || !Number.isInteger(n) || n < 1) {
-      throw new StorageError(400, '400', 'InvalidRequest', 'body/expiresIn must be >= 1');
+    const n = typeof v === 'string' && /^\d+$/.test(v) ? Number(v) : v;
+    if (typeof n !== 'number' || !Number.isInteger(n)) {
+      throw badRequest('body/expiresIn must be integer');
+    }
+    if (n < 1) throw badRequest('body/expiresIn must be >= 1');
+    if (n > MAX_EXPIRY_EPOCH_SECONDS - Math.floor(Date.now() / 1000)) {
+      throw new StorageError(400, '400', 'InvalidParameter', 'Invalid Parameter expiresIn');
     }
     return n;
   }
@@ -232,11 +335,15 @@ export function storageApi(deps: { db: Db; keys: Keys; objects: ObjectStore }): 
     c: Context,
     row: { id: string; metadata: Record<string, unknown> | null },
     name: string,
+    bucket: Bucket,
   ) {
     const bytes = objects.get(row.id);
     if (!bytes) throw notFound();
+    // The stored type only while the bucket still accepts it; never sniffed by the browser.
+    const stored = String(row.metadata?.mimetype ?? 'application/octet-stream');
     const headers: Record<string, string> = {
-      'Content-Type': String(row.metadata?.mimetype ?? 'application/octet-stream'),
+      'Content-Type': typeAllowed(bucket, stored) ? stored : 'application/octet-stream',
+      'X-Content-Type-Options': 'nosniff',
       'Cache-Control': String(row.metadata?.cacheControl ?? 'no-cache'),
       ETag: String(row.metadata?.eTag ?? ''),
     };
@@ -252,37 +359,18 @@ export function storageApi(deps: { db: Db; keys: Keys; objects: ObjectStore }): 
   const selectObject = `select id::text as id, metadata from storage.objects where bucket_id = $1::text and name = $2::text`;
 
   app.post(
-    '/object/sign/:bucket/*',
-    route(async (c) => {
-      const caller = await callerOf(c);
-      const { bucket, name } = await target(c, '/object/sign/');
-      const body = (await c.req.json().catch(() => ({}))) as { expiresIn?: unknown };
-      const expiresIn = expiresInOf(body.expiresIn);
-      const rows = await asCaller(db, caller, (tx) =>
-        tx.query<ObjectRow>(selectObject, [bucket, name]),
-      );
-      if (rows.length === 0) throw notFound();
-      return c.json({ signedURL: await signUrl(bucket, name, expiresIn) });
-    }),
-  );
-
-  app.post(
     '/object/sign/:bucket',
     route(async (c) => {
       const caller = await callerOf(c);
       const { bucket } = await target(c, '/object/sign/', false);
-      const body = (await c.req.json().catch(() => ({}))) as {
-        expiresIn?: unknown;
-        paths?: unknown;
-      };
+      const body = await objectBody(c, settings.maxDepth);
       const expiresIn = expiresInOf(body.expiresIn);
-      if (!Array.isArray(body.paths) || !body.paths.every((p) => typeof p === 'string')) {
-        throw new StorageError(
-          400,
-          '400',
-          'InvalidRequest',
-          'body/paths must be an array of strings',
-        );
+      if (
+        !Array.isArray(body.paths) ||
+        body.paths.length === 0 ||
+        !body.paths.every((p) => typeof p === 'string')
+      ) {
+        throw badRequest('body/paths must be a non-empty array of strings');
       }
       const result = [];
       for (const p of body.paths as string[]) {
@@ -304,10 +392,25 @@ export function storageApi(deps: { db: Db; keys: Keys; objects: ObjectStore }): 
     }),
   );
 
+  app.post(
+    '/object/sign/:bucket/*',
+    route(async (c) => {
+      const caller = await callerOf(c);
+      const { bucket, name } = await target(c, '/object/sign/');
+      const body = await objectBody(c, settings.maxDepth);
+      const expiresIn = expiresInOf(body.expiresIn);
+      const rows = await asCaller(db, caller, (tx) =>
+        tx.query<ObjectRow>(selectObject, [bucket, name]),
+      );
+      if (rows.length === 0) throw notFound();
+      return c.json({ signedURL: await signUrl(bucket, name, expiresIn) });
+    }),
+  );
+
   app.get(
     '/object/sign/:bucket/*',
     route(async (c) => {
-      const { bucket, name } = await target(c, '/object/sign/');
+      const { bucket, name, limits } = await target(c, '/object/sign/');
       const token = c.req.query('token');
       if (!token) throw new StorageError(400, '400', 'InvalidSignature', 'Missing token');
       let url: unknown;
@@ -331,14 +434,14 @@ export function storageApi(deps: { db: Db; keys: Keys; objects: ObjectStore }): 
         );
       const rows = await db.query<ObjectRow>(selectObject, [bucket, name]);
       if (rows.length === 0) throw notFound();
-      return serve(c, rows[0]!, name);
+      return serve(c, rows[0]!, name, limits);
     }),
   );
 
   const download = (prefix: string) =>
     route(async (c) => {
       const caller = await callerOf(c);
-      const { bucket, name } = await target(c, prefix);
+      const { bucket, name, limits } = await target(c, prefix);
       const rows = await asCaller(
         db,
         caller,
@@ -346,7 +449,7 @@ export function storageApi(deps: { db: Db; keys: Keys; objects: ObjectStore }): 
         { readOnly: true },
       );
       if (rows.length === 0) throw notFound();
-      return serve(c, rows[0]!, name);
+      return serve(c, rows[0]!, name, limits);
     });
 
   app.get('/object/authenticated/:bucket/*', download('/object/authenticated/'));
@@ -356,12 +459,25 @@ export function storageApi(deps: { db: Db; keys: Keys; objects: ObjectStore }): 
     route(async (c) => {
       const caller = await callerOf(c);
       const { bucket } = await target(c, '/object/list/', false);
-      const body = (await c.req.json().catch(() => ({}))) as {
-        prefix?: string;
-        limit?: number;
-        offset?: number;
-        search?: string;
-        sortBy?: { column?: string; order?: string };
+      const raw = await objectBody(c, settings.maxDepth);
+      const sortBy = optional(
+        raw,
+        'sortBy',
+        (v): v is Record<string, unknown> => typeof v === 'object' && !Array.isArray(v),
+        'object',
+      );
+      const column = sortBy?.column ?? 'name';
+      const order = sortBy?.order ?? 'asc';
+      if (typeof column !== 'string' || !SORT_COLUMNS.includes(column))
+        throw badRequest(`body/sortBy/column must be one of ${SORT_COLUMNS.join(', ')}`);
+      if (order !== 'asc' && order !== 'desc')
+        throw badRequest('body/sortBy/order must be asc or desc');
+      const body = {
+        prefix: optional(raw, 'prefix', isString, 'string'),
+        limit: optional(raw, 'limit', isCount, 'a whole number'),
+        offset: optional(raw, 'offset', isCount, 'a whole number'),
+        search: optional(raw, 'search', isString, 'string'),
+        sortBy: { column, order },
       };
       const prefix = (body.prefix ?? '').replace(/^\/+|\/+$/g, '');
       const base = prefix ? `${prefix}/` : '';
@@ -392,8 +508,7 @@ export function storageApi(deps: { db: Db; keys: Keys; objects: ObjectStore }): 
       let list = [...entries.values()].filter(
         (e) => !body.search || String(e.name).startsWith(body.search),
       );
-      const column = body.sortBy?.column ?? 'name';
-      const dir = body.sortBy?.order === 'desc' ? -1 : 1;
+      const dir = body.sortBy.order === 'desc' ? -1 : 1;
       list.sort((a, b) =>
         String(a[column] ?? '') < String(b[column] ?? '')
           ? -dir
@@ -415,7 +530,7 @@ export function storageApi(deps: { db: Db; keys: Keys; objects: ObjectStore }): 
     route(async (c) => {
       const caller = await callerOf(c);
       const { bucket } = await target(c, '/object/', false);
-      const body = (await c.req.json().catch(() => ({}))) as { prefixes?: unknown };
+      const body = await objectBody(c, settings.maxDepth);
       const prefixes = body.prefixes;
       if (
         !Array.isArray(prefixes) ||

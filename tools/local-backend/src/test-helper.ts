@@ -15,10 +15,14 @@ import WebSocket from 'ws';
 
 import type { FaultMode, FaultRule } from './faults';
 import type { OutboxEntry } from './mail';
+import { TEST_RATE_LIMITS } from './test-rate-limits';
+
+export { TEST_RATE_LIMITS };
 
 export type { FaultMode, FaultRule, OutboxEntry };
 
 const repoRoot = path.resolve(__dirname, '..', '..', '..');
+
 const mainFile = path.join(__dirname, 'main.ts');
 
 export interface Outbox {
@@ -59,6 +63,11 @@ export interface StartOptions {
   fixtures?: boolean;
   /** switch on /_dev/faults (LOCAL_BACKEND_FAULTS) */
   faults?: boolean;
+  /**
+   * Keep the hosted platform's request rate limits. By default the helper raises them
+   * (TEST_RATE_LIMITS), since a suite signs in many times from one address.
+   */
+  hostedRateLimits?: boolean;
   timeoutMs?: number;
 }
 
@@ -94,6 +103,7 @@ export async function startLocalBackend(options: StartOptions = {}): Promise<Loc
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'local-backend-'));
   const env: NodeJS.ProcessEnv = {
     ...process.env,
+    ...(options.hostedRateLimits ? {} : TEST_RATE_LIMITS),
     ...options.env,
     LOCAL_BACKEND_EXIT_WITH_PARENT: '1',
     LOCAL_BACKEND_FAULTS: options.faults ? '1' : '0',

@@ -21,7 +21,10 @@ const redirect = 'virkel-prod://email-verification';
 beforeAll(async () => {
   backend = await startLocalBackend({
     fixtures: true,
-    env: { LOCAL_BACKEND_EMAIL_MAX_FREQUENCY: '0' },
+    env: {
+      LOCAL_BACKEND_EMAIL_MAX_FREQUENCY: '0',
+      LOCAL_BACKEND_REDIRECT_URLS: 'virkel-prod://*/**,https://example.test/**',
+    },
   });
 }, 60000);
 
@@ -162,7 +165,10 @@ describe('sign-up and confirmation', () => {
       status: 422,
       name: 'AuthWeakPasswordError',
     });
-    expect((weak.error as unknown as { reasons: string[] }).reasons).toEqual(['length']);
+    expect((weak.error as unknown as { reasons: string[] }).reasons).toEqual([
+      'length',
+      'characters',
+    ]);
     const bad = await client().auth.signUp({ email: 'not-an-address', password });
     expect(bad.error).toMatchObject({ code: 'validation_failed', status: 400 });
   });

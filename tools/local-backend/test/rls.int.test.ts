@@ -31,7 +31,7 @@ beforeAll(async () => {
     .from('organizations')
     .insert(
       [
-        { name: 'Ann Pty Ltd', owner_id: ann.user.id, abn: '12345678901' },
+        { name: 'Ann Pty Ltd', owner_id: ann.user.id, abn: '51824753556' },
         {
           name: 'Ben Transport',
           owner_id: ben.user.id,
@@ -194,7 +194,7 @@ it('checks organisation values in the schema', async () => {
   expect(badAbn.error?.code).toBe('23514');
   const dupAbn = await service
     .from('organizations')
-    .insert({ name: 'Z', owner_id: ben.user.id, abn: '12345678901' });
+    .insert({ name: 'Z', owner_id: ben.user.id, abn: '51824753556' });
   expect(dupAbn.error?.code).toBe('23505');
 });
 

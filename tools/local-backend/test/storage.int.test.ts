@@ -83,14 +83,15 @@ it('serves signed addresses until they expire', async () => {
   await ann.client.storage
     .from(bucket)
     .upload(path, bytes('signed body'), { contentType: 'text/plain' });
-  const { data, error } = await ann.client.storage.from(bucket).createSignedUrl(path, 1);
+  // Long enough that the first reads come in time on a busy machine.
+  const { data, error } = await ann.client.storage.from(bucket).createSignedUrl(path, 3);
   expect(error).toBeNull();
   const ok = await fetch(data!.signedUrl);
   expect(ok.status).toBe(200);
   expect(await ok.text()).toBe('signed body');
   const tampered = await fetch(data!.signedUrl.replace('signed.txt', 'other.txt'));
   expect(tampered.status).toBe(400);
-  await new Promise((r) => setTimeout(r, 2100));
+  await new Promise((r) => setTimeout(r, 4100));
   const expired = await fetch(data!.signedUrl);
   expect(expired.status).toBe(400);
   expect(await expired.json()).toEqual({

@@ -40,6 +40,8 @@ const en = {
     'Your current password no longer meets VIRKEL security requirements. Your account remains active. Reset your password to continue.',
   loginRateLimited: rateLimited,
   loginGoogleFailed: 'Google Sign-In failed or cancelled.',
+  loginGoogleUnavailable:
+    'Google sign-in is not available in the web version. Sign in with your email and password.',
 
   signUp: 'Sign up',
   registerInvitedTitle: 'Set up your account',
@@ -82,6 +84,11 @@ const en = {
   emailVerificationResend: 'Resend Verification Email',
   emailVerificationResendCooldown: (seconds: number) => `Resend Verification Email (${seconds})`,
   emailVerificationLogout: 'Log out',
+  emailVerificationNotYet: (email: string) =>
+    `Your email address is not verified yet. Open the link we sent to ${email}.`,
+  emailVerificationWait:
+    'Please wait a moment before requesting another email. You can resend when the countdown ends.',
+  loginEmailConfirmed: 'Your email address is confirmed. You can sign in now.',
 
   splashLoading: 'Loading...',
 
@@ -142,6 +149,7 @@ export const authTexts = defineTexts<AuthTexts>({
       'รหัสผ่านปัจจุบันของคุณไม่เป็นไปตามข้อกำหนดด้านความปลอดภัยของ VIRKEL แล้ว บัญชีของคุณยังใช้งานได้ตามปกติ โปรดรีเซ็ตรหัสผ่านเพื่อดำเนินการต่อ',
     loginRateLimited: rateLimited,
     loginGoogleFailed: 'การเข้าสู่ระบบด้วย Google ล้มเหลวหรือถูกยกเลิก',
+    loginGoogleUnavailable: 'การเข้าสู่ระบบด้วย Google ใช้ไม่ได้ในเวอร์ชันเว็บ โปรดเข้าสู่ระบบด้วยอีเมลและรหัสผ่าน',
 
     signUp: 'สมัครสมาชิก',
     registerInvitedTitle: 'ตั้งค่าบัญชีของคุณ',
@@ -182,6 +190,10 @@ export const authTexts = defineTexts<AuthTexts>({
     emailVerificationResend: 'ส่งอีเมลยืนยันอีกครั้ง',
     emailVerificationResendCooldown: (seconds: number) => `ส่งอีเมลยืนยันอีกครั้ง (${seconds})`,
     emailVerificationLogout: 'ออกจากระบบ',
+    emailVerificationNotYet: (email: string) =>
+      `อีเมลของคุณยังไม่ได้รับการยืนยัน โปรดเปิดลิงก์ที่เราส่งไปที่ ${email}`,
+    emailVerificationWait: 'โปรดรอสักครู่ก่อนขออีเมลอีกครั้ง คุณส่งใหม่ได้เมื่อการนับถอยหลังสิ้นสุด',
+    loginEmailConfirmed: 'ยืนยันอีเมลของคุณแล้ว คุณเข้าสู่ระบบได้เลย',
 
     splashLoading: 'กำลังโหลด...',
 
@@ -237,6 +249,8 @@ export const authTexts = defineTexts<AuthTexts>({
       'Mật khẩu hiện tại của bạn không còn đáp ứng yêu cầu bảo mật của VIRKEL. Tài khoản của bạn vẫn hoạt động. Hãy đặt lại mật khẩu để tiếp tục.',
     loginRateLimited: rateLimited,
     loginGoogleFailed: 'Đăng nhập bằng Google thất bại hoặc đã bị hủy.',
+    loginGoogleUnavailable:
+      'Đăng nhập bằng Google không khả dụng trên phiên bản web. Vui lòng đăng nhập bằng email và mật khẩu.',
 
     signUp: 'Đăng ký',
     registerInvitedTitle: 'Thiết lập tài khoản của bạn',
@@ -279,6 +293,11 @@ export const authTexts = defineTexts<AuthTexts>({
     emailVerificationResend: 'Gửi lại email xác minh',
     emailVerificationResendCooldown: (seconds: number) => `Gửi lại email xác minh (${seconds})`,
     emailVerificationLogout: 'Đăng xuất',
+    emailVerificationNotYet: (email: string) =>
+      `Địa chỉ email của bạn chưa được xác minh. Hãy mở liên kết chúng tôi đã gửi đến ${email}.`,
+    emailVerificationWait:
+      'Vui lòng đợi một lát trước khi yêu cầu email khác. Bạn có thể gửi lại khi đếm ngược kết thúc.',
+    loginEmailConfirmed: 'Địa chỉ email của bạn đã được xác minh. Bây giờ bạn có thể đăng nhập.',
 
     splashLoading: 'Đang tải...',
 

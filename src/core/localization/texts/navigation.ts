@@ -24,7 +24,7 @@ export const navigationTexts = defineTexts<NavigationTexts>({
     registrationNumber: 'หมายเลขทะเบียน',
   },
   vi: {
-    navigationDashboard: 'Bảng\nđiều khiển',
+    navigationDashboard: 'Bảng điều\nkhiển',
     navigationTrip: 'Chuyến đi',
     expenses: 'Chi phí',
     reports: 'Báo cáo',

@@ -1,7 +1,7 @@
 import { createClient, type SupportedStorage } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
-import { AuthenticationException, NetworkException } from '@/core/errors';
+import { AuthenticationException, NetworkException, rateLimitWaitSeconds } from '@/core/errors';
 import {
   createConfirmedUser,
   startLocalBackend,
@@ -94,6 +94,35 @@ describe('SupabaseAuthRepository against the local backend', () => {
 
     const session = await repository.signInWithEmail(email, 'Secret-123456');
     expect(session.user).toMatchObject({ email, displayName: 'Ana Lee', emailVerified: true });
+  });
+
+  it('waits for the mail: a resend at once is rate limited, and the link opened elsewhere confirms', async () => {
+    const { repository } = repositoryFor(backend);
+    const email = uniqueEmail('waiting');
+    const redirect = 'virkel-prod://email-verification';
+    const registration = await repository.registerWithEmail({
+      displayName: 'Ana Lee',
+      email,
+      emailRedirectTo: redirect,
+      password: 'Secret-123456',
+    });
+    expect(registration.requiresEmailConfirmation).toBe(true);
+    await expect(repository.refreshCurrentUser()).resolves.toBeNull();
+
+    // The backend allows one confirmation mail a minute, as the hosted one does.
+    const refusal = await failureOf(repository.resendVerificationEmail(email, redirect));
+    expect(refusal).toMatchObject({ code: 'rateLimited' });
+    expect(rateLimitWaitSeconds(refusal)).toBeGreaterThan(50);
+
+    // Another device has no verifier for the code the link brings back.
+    const mail = await backend.outbox.waitFor(email);
+    const landing = await openLink(mail.links[0] ?? '');
+    const elsewhere = repositoryFor(backend).repository;
+    await expect(failureOf(elsewhere.handleIncomingLink(landing))).resolves.toMatchObject({
+      code: 'confirmedElsewhere',
+    });
+    const session = await elsewhere.signInWithEmail(email, 'Secret-123456');
+    expect(session.user).toMatchObject({ email, emailVerified: true });
   });
 
   it('refuses a wrong password as invalid credentials', async () => {

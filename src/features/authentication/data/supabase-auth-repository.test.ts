@@ -1,5 +1,6 @@
 import {
   AuthApiError,
+  AuthPKCECodeVerifierMissingError,
   AuthRetryableFetchError,
   FunctionsFetchError,
   FunctionsHttpError,
@@ -363,15 +364,20 @@ describe('SupabaseAuthRepository Google sign-in', () => {
     expect(google.initialize).not.toHaveBeenCalled();
   });
 
-  it('on a platform without Google sign-in reports it as unavailable', async () => {
-    const { repository } = repositoryOver(fakeClient(), {
-      google: fakeGoogle(false),
-    });
-    await expect(failureOf(repository.signInWithGoogle())).resolves.toMatchObject({
-      code: 'configurationMissing',
-      message: 'Google sign-in is not available on this platform.',
-    });
-  });
+  it.each(['server-id', ''])(
+    'on a platform without Google sign-in reports it as unavailable (client id %j)',
+    async (googleServerClientId) => {
+      const { repository, google } = repositoryOver(fakeClient(), {
+        google: fakeGoogle(false),
+        googleServerClientId,
+      });
+      await expect(failureOf(repository.signInWithGoogle())).resolves.toMatchObject({
+        code: 'platformUnavailable',
+        message: 'Google sign-in is not available on this platform.',
+      });
+      expect(google.initialize).not.toHaveBeenCalled();
+    },
+  );
 
   it.each([
     [
@@ -536,6 +542,27 @@ describe('SupabaseAuthRepository.handleIncomingLink', () => {
       failureOf(repository.handleIncomingLink('https://app.example.com/reset-password?code=abc')),
     ).resolves.toMatchObject({ code: 'passwordRecoveryExpired' });
     expect(auth.exchangeCodeForSession).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a confirmation link', 'email-verification', 'confirmedElsewhere'],
+    ['a recovery link', 'reset-password', 'unknown'],
+  ])("in a browser without the sign-up's verifier, %s fails with %s", async (_case, page, code) => {
+    const url = `https://app.example.com/${page}?code=abc`;
+    const { repository, auth } = repositoryOver(fakeClient(), { currentLocation: () => url });
+    auth.initialize.mockResolvedValue({ error: new AuthPKCECodeVerifierMissingError() });
+    await expect(failureOf(repository.handleIncomingLink(url))).resolves.toMatchObject({ code });
+  });
+
+  it('on a device without the verifier a confirmation link fails with confirmedElsewhere', async () => {
+    const { repository, auth } = repositoryOver();
+    auth.exchangeCodeForSession.mockResolvedValue({
+      data: { session: null },
+      error: new AuthPKCECodeVerifierMissingError(),
+    } as never);
+    await expect(
+      failureOf(repository.handleIncomingLink('virkel-prod://email-verification?code=abc')),
+    ).resolves.toMatchObject({ code: 'confirmedElsewhere' });
   });
 
   it.each([

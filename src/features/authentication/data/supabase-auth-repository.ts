@@ -1,6 +1,7 @@
 import {
   AuthError,
   AuthImplicitGrantRedirectError,
+  isAuthPKCECodeVerifierMissingError,
   type Session,
   type SupabaseClient,
 } from '@supabase/supabase-js';
@@ -239,16 +240,17 @@ export class SupabaseAuthRepository implements AuthRepository {
   }
 
   async signInWithGoogle(): Promise<void> {
+    // First: on a platform without it, no setting of the build would make it work.
+    if (!this.google.isAvailable) {
+      throw new AuthenticationException(
+        'Google sign-in is not available on this platform.',
+        'platformUnavailable',
+      );
+    }
     const serverClientId = this.options.googleServerClientId.trim();
     if (serverClientId === '') {
       throw new AuthenticationException(
         'Google sign-in has not been configured for this build.',
-        'configurationMissing',
-      );
-    }
-    if (!this.google.isAvailable) {
-      throw new AuthenticationException(
-        'Google sign-in is not available on this platform.',
         'configurationMissing',
       );
     }
@@ -373,6 +375,14 @@ export class SupabaseAuthRepository implements AuthRepository {
       if (link.kind === 'recovery') this.recovery = true;
       return this.session(session);
     } catch (error) {
+      // The backend confirmed the address before it sent the code back; only the exchange of the
+      // code needs the verifier kept where the sign-up started.
+      if (link.kind === 'confirmation' && isAuthPKCECodeVerifierMissingError(error)) {
+        throw new AuthenticationException(
+          'The email address is confirmed; sign in to continue.',
+          'confirmedElsewhere',
+        );
+      }
       throw mapAuthError(error);
     }
   }
@@ -383,6 +393,8 @@ export class SupabaseAuthRepository implements AuthRepository {
     const initialization = await this.auth.initialize();
     const page = this.currentLocation();
     if (page !== undefined) {
+      // The router may have moved the page on meanwhile; a missing verifier is still this link's.
+      if (isAuthPKCECodeVerifierMissingError(initialization.error)) throw initialization.error;
       if (codeInAddress(page) !== code) {
         const { data, error } = await this.auth.getSession();
         if (error) throw error;

@@ -221,6 +221,42 @@ describe('AuthController.refreshCurrentUser', () => {
     expect(controller.state.session?.user.id).toBe('user-2');
   });
 
+  describe('after a sign-up that the backend answered without a session', () => {
+    const newUser = authUser({ id: 'new', email: 'new@example.com', emailVerified: false });
+
+    async function signedUp() {
+      const context = await afterEvents([]);
+      context.controller.transitionToUnverified(newUser);
+      return context;
+    }
+
+    it('stays unverified with the address while nothing exists to re-read', async () => {
+      const { controller, repository } = await signedUp();
+      repository.refreshCurrentUser.mockResolvedValue(null);
+      await expect(controller.refreshCurrentUser()).resolves.toBe('unverified');
+      expect(controller.state).toEqual({
+        status: 'authenticatedUnverified',
+        session: { user: newUser, isRecovery: false },
+      });
+      expect(controller.isAwaitingConfirmation).toBe(true);
+    });
+
+    it('moves on when a session confirmed elsewhere appears', async () => {
+      const { controller, repository } = await signedUp();
+      repository.refreshCurrentUser.mockResolvedValue({ ...newUser, emailVerified: true });
+      await expect(controller.refreshCurrentUser()).resolves.toBe('verified');
+      expect(controller.state.status).toBe('authenticatedVerified');
+    });
+
+    it('ends in noSession once a session it had has vanished', async () => {
+      const { controller, repository } = await signedUp();
+      repository.emit(authSession({ id: 'new', emailVerified: false }));
+      expect(controller.isAwaitingConfirmation).toBe(false);
+      repository.refreshCurrentUser.mockResolvedValue(null);
+      await expect(controller.refreshCurrentUser()).resolves.toBe('noSession');
+    });
+  });
+
   it('gives failed when the controller was disposed during the wait', async () => {
     const { controller, repository } = await afterEvents([unverified]);
     const answer = deferred<ReturnType<typeof authUser> | null>();
@@ -318,6 +354,24 @@ describe('AuthController.handleIncomingLink', () => {
     repository.handleIncomingLink.mockResolvedValue(session);
     await expect(controller.handleIncomingLink('virkel-prod://x')).resolves.toBe(result);
     expect(controller.state.status).toBe(status);
+  });
+
+  it('a confirmation link opened where the sign-up did not start leaves the confirmed line', async () => {
+    const { controller, repository, store, log } = setUp({ appEnvironment: 'staging' });
+    await flush();
+    expect(store.get(controller.emailConfirmedNoticeAtom)).toBe(false);
+    repository.handleIncomingLink.mockRejectedValue(
+      new AuthenticationException('confirmed', 'confirmedElsewhere'),
+    );
+    await expect(
+      controller.handleIncomingLink('https://app.example.com/email-verification?code=abc'),
+    ).resolves.toBe('confirmedElsewhere');
+    expect(controller.state.status).toBe('unauthenticated');
+    expect(store.get(controller.emailConfirmedNoticeAtom)).toBe(true);
+    expect(log).not.toHaveBeenCalled();
+
+    controller.dismissEmailConfirmedNotice();
+    expect(store.get(controller.emailConfirmedNoticeAtom)).toBe(false);
   });
 
   it('a link that fails leaves the state and never raises', async () => {

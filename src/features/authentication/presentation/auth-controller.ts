@@ -28,8 +28,13 @@ import { authRepositoryProvider } from './auth-repository-provider';
 
 export type RefreshCurrentUserResult = 'verified' | 'unverified' | 'noSession' | 'failed';
 
-/** What became of an incoming address handed to `AuthController.handleIncomingLink`. */
-export type IncomingAuthLinkResult = 'notAuthLink' | 'signedIn' | 'recovery' | 'failed';
+/**
+ * What became of an incoming address handed to `AuthController.handleIncomingLink`.
+ * `confirmedElsewhere`: a confirmation link opened where the sign-up did not start; the address
+ * is confirmed, but no session could be opened here.
+ */
+export type IncomingAuthLinkResult =
+  'notAuthLink' | 'signedIn' | 'recovery' | 'confirmedElsewhere' | 'failed';
 
 /** The two values most readers react to. */
 export interface AuthStatusAndUserId {
@@ -62,8 +67,15 @@ export class AuthController implements Disposable {
   readonly stateAtom: PrimitiveAtom<AuthState>;
   /** Changes only when the status or the user id changes. */
   readonly statusAndUserIdAtom: Atom<AuthStatusAndUserId>;
+  /** Set when a confirmation link confirmed the address without opening a session here. */
+  readonly emailConfirmedNoticeAtom = atom(false);
 
   private unsubscribe?: () => void;
+  /**
+   * The session of a sign-up that the backend answered without a session: the address waits for
+   * its confirmation. It is the current one exactly while the state holds this very object.
+   */
+  private awaitingConfirmation?: AuthSession;
   private restoreStarted = false;
   private eventGeneration = 0;
   private disposed = false;
@@ -174,6 +186,10 @@ export class AuthController implements Disposable {
       return 'failed';
     }
     const current = this.state.session;
+    // Nothing on the backend to re-read before the confirmation: still unverified, not gone.
+    if (!user && current !== undefined && current === this.awaitingConfirmation) {
+      return 'unverified';
+    }
     if (!user || !current) return 'noSession';
     const result = user.emailVerified ? 'verified' : 'unverified';
     if (this.status === 'passwordRecovery' || current.isRecovery) {
@@ -222,13 +238,27 @@ export class AuthController implements Disposable {
     void this.repository.clearLocalSession().catch(() => undefined);
   }
 
-  /** After a sign-up that needs e-mail confirmation. */
+  /**
+   * After a sign-up that needs e-mail confirmation: the backend gave no session, so the state
+   * keeps the new user's address until a session arrives or the user leaves.
+   */
   transitionToUnverified(user: AuthUser): void {
     if (this.disposed || this.status === 'passwordRecovery' || this.configurationMissing) return;
-    this.setStateNow({
-      status: 'authenticatedUnverified',
-      session: Object.freeze({ user, isRecovery: false }),
-    });
+    const session: AuthSession = Object.freeze({ user, isRecovery: false });
+    this.awaitingConfirmation = session;
+    this.setStateNow({ status: 'authenticatedUnverified', session });
+  }
+
+  /** True while the state is a sign-up waiting for its confirmation, without a backend session. */
+  get isAwaitingConfirmation(): boolean {
+    const session = this.state.session;
+    return session !== undefined && session === this.awaitingConfirmation;
+  }
+
+  dismissEmailConfirmedNotice(): void {
+    if (this.store.get(this.emailConfirmedNoticeAtom)) {
+      this.store.set(this.emailConfirmedNoticeAtom, false);
+    }
   }
 
   /**
@@ -243,6 +273,10 @@ export class AuthController implements Disposable {
       this.onEvent(session);
       return session.isRecovery ? 'recovery' : 'signedIn';
     } catch (error) {
+      if (error instanceof AuthenticationException && error.code === 'confirmedElsewhere') {
+        if (!this.disposed) this.store.set(this.emailConfirmedNoticeAtom, true);
+        return 'confirmedElsewhere';
+      }
       this.diagnose('authStream', error);
       return 'failed';
     }

@@ -8,6 +8,7 @@ import {
   type LocalBackend,
   type TestUser,
 } from '@/test/local-backend';
+import { taxIdentifierSequence } from '@/test/tax-identifiers';
 
 import {
   OnboardingBusinessDetailsException,
@@ -15,6 +16,7 @@ import {
 } from '../domain/onboarding-business-details';
 import { OrganizationException } from '../domain/organization-exception';
 import { SupabaseOnboardingBusinessDetailsGateway } from './onboarding-business-details-gateway';
+import { storedTaxFileNumber, taxFileNumberProbes } from './testing/stored-tax-file-number';
 import { SupabaseOrganizationRepository } from './supabase-organization-repository';
 
 let backend: LocalBackend;
@@ -31,10 +33,10 @@ async function account(): Promise<Account> {
   return { client, user, gateway: new SupabaseOnboardingBusinessDetailsGateway(client) };
 }
 
-let digits = 100000;
 /** Identifiers unique within this backend, so one case never collides with another's. */
-const uniqueTfn = () => `${(digits += 1)}`.padStart(9, '7');
-const uniqueAbn = () => `${(digits += 1)}`.padStart(11, '5');
+const identifiers = taxIdentifierSequence('7', 100000);
+const uniqueTfn = () => identifiers.nextTfn();
+const uniqueAbn = () => identifiers.nextAbn();
 
 const details = (overrides: Partial<OnboardingBusinessDetailsInput> = {}) => ({
   name: 'Acme Haulage',
@@ -44,14 +46,7 @@ const details = (overrides: Partial<OnboardingBusinessDetailsInput> = {}) => ({
   ...overrides,
 });
 
-async function storedTfn(organizationId: string): Promise<string | undefined> {
-  const { data, error } = await admin
-    .from('organization_tax_file_numbers')
-    .select('tfn')
-    .eq('organization_id', organizationId);
-  if (error) throw error;
-  return (data as { tfn: string }[])[0]?.tfn;
-}
+const storedTfn = (organizationId: string) => storedTaxFileNumber(admin, organizationId);
 
 async function failureOf(promise: Promise<unknown>): Promise<unknown> {
   return promise.then(
@@ -63,7 +58,7 @@ async function failureOf(promise: Promise<unknown>): Promise<unknown> {
 }
 
 beforeAll(async () => {
-  backend = await startLocalBackend();
+  backend = await startLocalBackend({ migrationsDirs: [taxFileNumberProbes] });
   admin = serviceClient(backend);
 });
 
@@ -164,6 +159,7 @@ describe('onboarding business details against the local backend', () => {
     ['a blank name', { name: '   ' }, 'invalidDetails'],
     ['no ABN and no TFN', { abn: undefined, tfn: undefined }, 'invalidDetails'],
     ['a short ABN', { abn: '1234567890' }, 'invalidDetails'],
+    ['an ABN whose check digits do not match', { abn: '12345678901' }, 'invalidDetails'],
     ['a vehicle count above 100', { vehicleCount: 101 }, 'invalidDetails'],
   ] as const)('refuses %s', async (_case, overrides, failure) => {
     const ana = await account();

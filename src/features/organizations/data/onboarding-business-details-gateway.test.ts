@@ -84,7 +84,7 @@ describe('SupabaseOnboardingBusinessDetailsGateway.save', () => {
     expect(params).not.toHaveProperty('p_tfn');
   });
 
-  it.each(['12345678', '1234567890', '12345678x'])(
+  it.each(['12345678', '1234567890', '12345678x', '123456789'])(
     'refuses the TFN %p without calling the backend',
     async (tfn) => {
       const { rpc, gateway } = gatewayAnswering(stored);

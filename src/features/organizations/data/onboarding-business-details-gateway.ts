@@ -10,7 +10,8 @@ import {
   type OnboardingBusinessDetailsInput,
   type OrganizationBusinessDetails,
 } from '../domain/onboarding-business-details';
-import { isValidTfn, normalizedIdentifier } from '../domain/onboarding-form-validation';
+import { normalizedIdentifier } from '../domain/onboarding-form-validation';
+import { isValidTfn } from '../domain/tax-identifiers';
 import { OrganizationException } from '../domain/organization-exception';
 import {
   businessDetailsOf,

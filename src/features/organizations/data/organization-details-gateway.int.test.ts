@@ -6,19 +6,21 @@ import {
   startLocalBackend,
   type LocalBackend,
 } from '@/test/local-backend';
+import { taxIdentifierSequence } from '@/test/tax-identifiers';
 
 import type { OrganizationBusinessDetailsUpdate } from '../domain/organization-details-gateway';
 import { OrganizationException } from '../domain/organization-exception';
 import { SupabaseOnboardingBusinessDetailsGateway } from './onboarding-business-details-gateway';
+import { storedTaxFileNumber, taxFileNumberProbes } from './testing/stored-tax-file-number';
 import { SupabaseOrganizationDetailsGateway } from './organization-details-gateway';
 
 let backend: LocalBackend;
 let admin: SupabaseClient;
 
-let digits = 300000;
 /** Identifiers unique within this backend, so one case never collides with another's. */
-const uniqueTfn = () => `${(digits += 1)}`.padStart(9, '6');
-const uniqueAbn = () => `${(digits += 1)}`.padStart(11, '4');
+const identifiers = taxIdentifierSequence('6', 300000);
+const uniqueTfn = () => identifiers.nextTfn();
+const uniqueAbn = () => identifiers.nextAbn();
 
 interface Owned {
   readonly client: SupabaseClient;
@@ -52,14 +54,7 @@ const update = (
   ...overrides,
 });
 
-async function storedTfn(organizationId: string): Promise<string | undefined> {
-  const { data, error } = await admin
-    .from('organization_tax_file_numbers')
-    .select('tfn')
-    .eq('organization_id', organizationId);
-  if (error) throw error;
-  return (data as { tfn: string }[])[0]?.tfn;
-}
+const storedTfn = (organizationId: string) => storedTaxFileNumber(admin, organizationId);
 
 async function failureOf(promise: Promise<unknown>): Promise<unknown> {
   return promise.then(
@@ -71,7 +66,7 @@ async function failureOf(promise: Promise<unknown>): Promise<unknown> {
 }
 
 beforeAll(async () => {
-  backend = await startLocalBackend();
+  backend = await startLocalBackend({ migrationsDirs: [taxFileNumberProbes] });
   admin = serviceClient(backend);
 });
 
@@ -155,5 +150,26 @@ describe('organisation details against the local backend', () => {
     );
     expect(error).toBeInstanceOf(OrganizationException);
     expect(await storedTfn(second.organizationId)).toBe(second.tfn);
+  });
+
+  // The client refuses these before sending; the procedure must refuse them from any caller.
+  it.each([
+    ['an ABN', { p_abn: '12345678901', p_tfn: null }],
+    ['a TFN', { p_abn: null, p_tfn: '123456789' }],
+  ])('refuses %s whose check digits do not match and changes nothing', async (_case, ids) => {
+    const owner = await ownedOrganization();
+    const before = await owner.gateway.getOrganizationBusinessDetails(owner.organizationId);
+    const { error } = await owner.client.rpc('update_organization_business_details', {
+      p_organization_id: owner.organizationId,
+      p_name: 'Acme Freight',
+      p_address: null,
+      p_nature_of_business: null,
+      ...ids,
+    });
+    expect(error?.message).toContain('invalid_business_details');
+    expect(await owner.gateway.getOrganizationBusinessDetails(owner.organizationId)).toEqual(
+      before,
+    );
+    expect(await storedTfn(owner.organizationId)).toBe(owner.tfn);
   });
 });

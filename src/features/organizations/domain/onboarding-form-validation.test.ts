@@ -38,6 +38,8 @@ describe('validateOnboardingForm', () => {
     ['an ABN with letters', { abn: '5182475355x' }, { abn: 'invalidAbn' }],
     ['an ABN typed in groups', { abn: '51 824 753 556' }, {}],
     ['a TFN of 8 digits', { tfn: '12345678' }, { tfn: 'invalidTfn' }],
+    ['an ABN with a wrong check digit', { abn: '12345678901' }, { abn: 'invalidAbn' }],
+    ['a TFN with a wrong check digit', { tfn: '123456789' }, { tfn: 'invalidTfn' }],
     ['a 9-digit TFN and no ABN', { tfn: '123 456 782' }, {}],
     ['no identifier with a TFN saved', { tfnSaved: true }, {}],
     ['a bad ABN with a TFN saved', { tfnSaved: true, abn: '1' }, { abn: 'invalidAbn' }],

@@ -1,8 +1,9 @@
 import type { OnboardingBusinessDetailsFailure } from './onboarding-business-details';
+import { isValidAbn, isValidTfn } from './tax-identifiers';
+
+export { abnLength, tfnLength } from './tax-identifiers';
 
 export const onboardingNameMaxLength = 200;
-export const abnLength = 11;
-export const tfnLength = 9;
 export const minVehicleCount = 1;
 export const maxVehicleCount = 100;
 
@@ -32,13 +33,6 @@ export function normalizedIdentifier(text: string | undefined): string | undefin
   const value = (text ?? '').replace(/\s/g, '');
   return value === '' ? undefined : value;
 }
-
-const digits = (length: number) => new RegExp(`^[0-9]{${length}}$`);
-const abnPattern = digits(abnLength);
-const tfnPattern = digits(tfnLength);
-
-export const isValidAbn = (value: string): boolean => abnPattern.test(value);
-export const isValidTfn = (value: string): boolean => tfnPattern.test(value);
 
 // Carriage return, line feed and NUL would break the one-line name wherever it is shown.
 const nameBreaks = /[\r\n\u0000]/;

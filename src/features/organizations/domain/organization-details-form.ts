@@ -1,4 +1,4 @@
-import { isValidAbn, isValidTfn } from './onboarding-form-validation';
+import { isValidAbn, isValidTfn } from './tax-identifiers';
 
 export interface OrganizationDetailsFormInput {
   readonly name: string;

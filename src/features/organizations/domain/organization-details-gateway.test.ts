@@ -43,6 +43,16 @@ describe('organizationBusinessDetailsParams', () => {
     ],
     ['a TFN of 8 digits', { tfn: '12345678' }, 'Tax File Number must contain 9 digits.'],
     [
+      'an ABN whose check digits do not match',
+      { abn: '12345678901' },
+      'Australian Business Number must contain 11 digits.',
+    ],
+    [
+      'a TFN whose check digit does not match',
+      { tfn: '123456789' },
+      'Tax File Number must contain 9 digits.',
+    ],
+    [
       'the ABN before the TFN',
       { abn: '1', tfn: '1' },
       'Australian Business Number must contain 11 digits.',

@@ -1,5 +1,6 @@
 import type { OrganizationBusinessDetails } from './onboarding-business-details';
-import { isValidAbn, isValidTfn, normalizedIdentifier } from './onboarding-form-validation';
+import { normalizedIdentifier } from './onboarding-form-validation';
+import { isValidAbn, isValidTfn } from './tax-identifiers';
 import { OrganizationException } from './organization-exception';
 
 export const organizationAddressMaxLength = 500;

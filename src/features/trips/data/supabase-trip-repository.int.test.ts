@@ -20,6 +20,8 @@ let admin: SupabaseClient;
 let owner: { client: SupabaseClient; user: TestUser };
 let workspace: TripWorkspace;
 let repository: SupabaseTripRepository;
+/** Gives up a hung answer after a second. */
+let quick: SupabaseTripRepository;
 
 beforeAll(async () => {
   backend = await startLocalBackend({ faults: true });
@@ -27,6 +29,11 @@ beforeAll(async () => {
   owner = await signedInClient(backend);
   workspace = await workspaceOf(admin, owner.user);
   repository = new SupabaseTripRepository(owner.client, clock);
+  quick = new SupabaseTripRepository(owner.client, clock, {
+    writeLimitMs: 1_000,
+    readBackLimitMs: 1_000,
+    readBackPausesMs: [10, 20, 40],
+  });
 });
 
 afterAll(async () => {
@@ -81,16 +88,38 @@ describe('SupabaseTripRepository against the local backend', () => {
     expect(row?.one_way_distance_meters).toBe(12_345);
   });
 
-  it.each(['504-after-commit', 'drop-after-commit'] as const)(
+  it.each([
+    '504-after-commit',
+    '502-json-after-commit',
+    'drop-after-commit',
+    'cut-off-after-commit',
+    'hang-after-commit',
+  ] as const)(
     'reports a trip as saved when the answer is lost after the commit (%s)',
     async (mode) => {
       await backend.faults.add({ table: 'trips', mode, count: 1 });
       const trip = newTrip(workspace, owner.user);
-      await expect(repository.saveTrip(trip)).resolves.toEqual(trip);
+      await expect(quick.saveTrip(trip)).resolves.toEqual(trip);
       expect(await rowsOfOperation(trip.clientOperationId!)).toHaveLength(1);
       expect((await backend.faults.applied())[mode]).toBe(1);
     },
   );
+
+  it('asks again when the read-back is cut off, and reports unavailable only when it stays so', async () => {
+    await backend.faults.add({ table: 'trips', mode: '504-after-commit', count: 2 });
+    await backend.faults.add({ table: 'trips', operation: 'select', mode: 'cut-off', count: 2 });
+    const settled = newTrip(workspace, owner.user);
+    await expect(quick.saveTrip(settled)).resolves.toEqual(settled);
+
+    await backend.faults.add({ table: 'trips', operation: 'select', mode: 'cut-off', count: 4 });
+    const unsettled = newTrip(workspace, owner.user);
+    expect(await failureOf(quick.saveTrip(unsettled))).toBe('unavailable');
+    expect((await backend.faults.applied())['cut-off']).toBe(6);
+    await backend.faults.clear();
+    // Stored all the same: a retry under the same operation settles it.
+    expect(await rowsOfOperation(unsettled.clientOperationId!)).toHaveLength(1);
+    await expect(quick.saveTrip(unsettled)).resolves.toEqual(unsettled);
+  });
 
   it('reports a gateway failure before the commit as failed, with no row', async () => {
     await backend.faults.add({ table: 'trips', mode: '502-before-commit', count: 1 });

@@ -9,8 +9,11 @@ const trip = tripFixture();
 const stored = { status: 200, body: storedRow(trip) };
 const noRow = { status: 200, body: null };
 
-function repositoryOver(backend: FakeTripBackend) {
-  return new SupabaseTripRepository(backend.client(), clock);
+/** Short limits and pauses, so that hung answers and retries end quickly. */
+const quick = { writeLimitMs: 200, readBackLimitMs: 200, readBackPausesMs: [1, 1, 1] };
+
+function repositoryOver(backend: FakeTripBackend, policy?: typeof quick) {
+  return new SupabaseTripRepository(backend.client(), clock, policy);
 }
 
 async function failureOf(promise: Promise<unknown>): Promise<string> {
@@ -42,7 +45,12 @@ describe('SupabaseTripRepository.saveTrip', () => {
     ['a 502 gateway answer', { status: 502, text: '<html>Bad Gateway</html>' }],
     ['a 503 gateway answer', { status: 503, text: 'Service Unavailable' }],
     ['a 504 gateway answer', { status: 504, text: 'upstream request timeout' }],
+    ['a 502 whose JSON body has a code of its own', databaseError(502, 'PGRST000')],
+    ['a 503 whose JSON body has a code of its own', databaseError(503, '42501')],
+    ['a 504 whose JSON body has a code of its own', databaseError(504, '57014')],
     ['a lost connection', 'network down'],
+    ['an answer cut off halfway', { status: 201, cutOff: storedRow(trip) }],
+    ['no answer within the write limit', 'hang'],
     ['an unreadable answer', { status: 201, text: 'not json' }],
   ];
 
@@ -50,7 +58,7 @@ describe('SupabaseTripRepository.saveTrip', () => {
     'after %s, takes the stored row of the operation as the save',
     async (_name, answer) => {
       const backend = new FakeTripBackend().answer('POST', answer).answer('GET', stored);
-      await expect(repositoryOver(backend).saveTrip(trip)).resolves.toEqual(trip);
+      await expect(repositoryOver(backend, quick).saveTrip(trip)).resolves.toEqual(trip);
       const [read] = backend.requestsOf('GET');
       expect(read?.params.get('organization_id')).toBe(`eq.${organizationId}`);
       expect(read?.params.get('client_operation_id')).toBe(`eq.${operationId}`);
@@ -109,10 +117,12 @@ describe('SupabaseTripRepository.saveTrip', () => {
     ['a duplicate key', databaseError(409, '23505'), 'conflict'],
     ['a 504 gateway answer', { status: 504, text: 'timeout' }, 'unknown'],
     ['a 503 with a PostgREST body', databaseError(503, 'PGRST002'), 'unknown'],
+    ['a 502 with a body whose code is mapped', databaseError(502, '42501'), 'unknown'],
     ['a lost connection', 'network down', 'unavailable'],
+    ['no answer within the write limit', 'hang', 'unavailable'],
   ])('maps %s that stored nothing to %s', async (_name, answer, code) => {
     const backend = new FakeTripBackend().answer('POST', answer).answer('GET', noRow);
-    expect(await failureOf(repositoryOver(backend).saveTrip(trip))).toBe(code);
+    expect(await failureOf(repositoryOver(backend, quick).saveTrip(trip))).toBe(code);
   });
 
   it.each<[string, FakeTripAnswer, FakeTripAnswer, string]>([
@@ -143,7 +153,7 @@ describe('SupabaseTripRepository.saveTrip', () => {
     ],
   ])('reports %s as %s', async (_name, insert, read, code) => {
     const backend = new FakeTripBackend().answer('POST', insert).answer('GET', read);
-    // The client retries a read that got no answer after 1, 2 and 4 seconds.
+    // A read that gets no answer is asked again after short pauses.
     jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick'] });
     try {
       const result = failureOf(repositoryOver(backend).saveTrip(trip));
@@ -152,6 +162,48 @@ describe('SupabaseTripRepository.saveTrip', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+
+  describe('a read-back whose own answer is in doubt', () => {
+    const cutOff = { status: 200, cutOff: storedRow(trip) };
+    const doubtfulReads: [string, FakeTripAnswer][] = [
+      ['cut off halfway', cutOff],
+      ['lost', 'network down'],
+      ['answered by the gateway', { status: 503, text: 'Service Unavailable' }],
+      ['not answered in time', 'hang'],
+    ];
+
+    it.each(doubtfulReads)('is asked again when %s, and then settles the save', async (_, read) => {
+      const backend = new FakeTripBackend()
+        .answer('POST', { status: 504, text: 'timeout' })
+        .answer('GET', read, read, stored);
+      await expect(repositoryOver(backend, quick).saveTrip(trip)).resolves.toEqual(trip);
+      expect(backend.requestsOf('GET')).toHaveLength(3);
+    });
+
+    it.each<[string, FakeTripAnswer]>([
+      ['a 504', { status: 504, text: 'timeout' }],
+      ['a duplicate key', databaseError(409, '23505')],
+      ['a lost insert', 'network down'],
+      ['a hung insert', 'hang'],
+    ])(
+      'after %s, gives up as unavailable once every attempt stayed in doubt',
+      async (_, insert) => {
+        const backend = new FakeTripBackend().answer('POST', insert).answer('GET', cutOff);
+        expect(await failureOf(repositoryOver(backend, quick).saveTrip(trip))).toBe('unavailable');
+        expect(backend.requestsOf('GET')).toHaveLength(quick.readBackPausesMs.length + 1);
+      },
+    );
+
+    it('is not asked again after a refusal', async () => {
+      const backend = new FakeTripBackend()
+        .answer('POST', { status: 504, text: 'timeout' })
+        .answer('GET', databaseError(403, '42501'));
+      expect(await failureOf(repositoryOver(backend, quick).saveTrip(trip))).toBe(
+        'permissionDenied',
+      );
+      expect(backend.requestsOf('GET')).toHaveLength(1);
+    });
   });
 
   it.each<[string, FakeTripAnswer, string]>([

@@ -1,58 +1,43 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
+import {
+  defaultExactlyOncePolicy,
+  isOutcomeInDoubt,
+  readBackUntilAnswered,
+  withTimeLimit,
+  type ExactlyOncePolicy,
+} from '@/core/network/outcome-in-doubt';
 import type { Clock } from '@/core/services/clock';
+import { isBackendRefusal } from '@/core/backend';
 
-import type { Trip } from '../domain/trip';
+import { recordsSameTrip, type Trip } from '../domain/trip';
 import { TripException } from '../domain/trip-exception';
 import type { TripRepository } from '../domain/trip-repository';
 import { SupabaseTripPersistenceDataSource } from './supabase-trip-persistence-data-source';
-import { TripDatabaseError } from './trip-backend-failures';
 import { isPlaceholderTripId, TripInsertPayloadMapper } from './trip-insert-payload-mapper';
 import { TripPersistenceErrorMapper } from './trip-persistence-error-mapper';
 import { TripRowMapper } from './trip-row-mapper';
 
-/** Answers after which the insert may have been stored all the same. */
-const ambiguousCodes = new Set(['23505', '502', '503', '504']);
-
-const sameId = (a: string | undefined, b: string | undefined) =>
-  (a ?? '').toLowerCase() === (b ?? '').toLowerCase();
+/** The operation is stored already, by this save's earlier attempt or by another one. */
+const duplicateKey = '23505';
 
 /**
- * Whether the stored row is this very trip: the same organisation, operation and creator, and the
- * same recorded values. Ids are UUIDs, which the backend gives back in lower case.
+ * Whether the stored row is this very trip: the same row id (unless the draft had none yet), and
+ * the same operation, organisation, creator and recorded values.
  */
 function storedAsSent(sent: Trip, stored: Trip): boolean {
   return (
-    (isPlaceholderTripId(sent.id) || sameId(sent.id, stored.id)) &&
-    sameId(sent.clientOperationId, stored.clientOperationId) &&
-    sameId(sent.organizationId, stored.organizationId) &&
-    sameId(sent.createdByUserId, stored.createdByUserId) &&
-    sameId(sent.vehicleId, stored.vehicleId) &&
-    sent.tripStartedAt.getTime() === stored.tripStartedAt.getTime() &&
-    sent.originName === stored.originName &&
-    sent.destinationName === stored.destinationName &&
-    sent.oneWayDistanceMeters === stored.oneWayDistanceMeters &&
-    sent.recordedDistanceMeters === stored.recordedDistanceMeters &&
-    sent.isRoundTrip === stored.isRoundTrip &&
-    sent.classification === stored.classification &&
-    sent.purpose === stored.purpose &&
-    sent.notes === stored.notes &&
-    sent.originPlaceId === stored.originPlaceId &&
-    sent.originLatitude === stored.originLatitude &&
-    sent.originLongitude === stored.originLongitude &&
-    sent.destinationPlaceId === stored.destinationPlaceId &&
-    sent.destinationLatitude === stored.destinationLatitude &&
-    sent.destinationLongitude === stored.destinationLongitude &&
-    sent.durationSeconds === stored.durationSeconds &&
-    sent.routePolyline === stored.routePolyline &&
-    sent.routeProvider === stored.routeProvider
+    (isPlaceholderTripId(sent.id) || sent.id.toLowerCase() === stored.id.toLowerCase()) &&
+    recordsSameTrip(sent, stored)
   );
 }
 
 /**
  * Writes a trip once and only once. When the insert's outcome is unknown, the row of the trip's
  * operation id is read back and taken as the save only when it holds exactly what was sent: an
- * edited retry of a stored operation is a conflict, never a success with the old values.
+ * edited retry of a stored operation is a conflict, never a success with the old values. A write
+ * that hangs is given up after the policy's limit, which leaves its outcome in doubt as well; a
+ * read-back whose own answer is in doubt is asked again a few times before the save gives up.
  */
 export class SupabaseTripRepository implements TripRepository {
   private readonly rowMapper: TripRowMapper;
@@ -60,6 +45,7 @@ export class SupabaseTripRepository implements TripRepository {
   constructor(
     private readonly client: SupabaseClient | undefined,
     clock: Clock,
+    private readonly policy: ExactlyOncePolicy = defaultExactlyOncePolicy,
   ) {
     this.rowMapper = new TripRowMapper(clock);
   }
@@ -69,7 +55,10 @@ export class SupabaseTripRepository implements TripRepository {
     try {
       trip.validate();
       const payload = TripInsertPayloadMapper.map(trip);
-      const row = await new SupabaseTripPersistenceDataSource(this.client).insertTrip(payload);
+      const source = new SupabaseTripPersistenceDataSource(this.client);
+      const row = await withTimeLimit(this.policy.writeLimitMs, (signal) =>
+        source.insertTrip(payload, signal),
+      );
       return this.rowMapper.map(row);
     } catch (error) {
       failure = error;
@@ -79,18 +68,21 @@ export class SupabaseTripRepository implements TripRepository {
     if (operationId === undefined || failure instanceof TripException) {
       throw TripPersistenceErrorMapper.map(failure);
     }
-    if (failure instanceof TripDatabaseError) {
-      if (!ambiguousCodes.has(failure.code)) throw TripPersistenceErrorMapper.map(failure);
+    if (isBackendRefusal(failure)) {
+      if (failure.code !== duplicateKey && !isOutcomeInDoubt(failure)) {
+        throw TripPersistenceErrorMapper.map(failure);
+      }
       let stored: Trip | undefined;
       try {
         stored = await this.readBack(trip.organizationId, operationId);
       } catch (readFailure) {
-        throw TripPersistenceErrorMapper.map(readFailure);
+        throw readBackFailure(readFailure);
       }
       return this.settle(trip, stored, failure);
     }
-    // No answer at all: the row may or may not be there. A read-back that cannot run either
-    // leaves the outcome unknown, which is an outage; a stored row that is unreadable is not.
+    // No answer at all, or none in time: the row may or may not be there. A read-back that cannot
+    // run either leaves the outcome unknown, which is an outage; a stored row that is unreadable
+    // is not.
     let stored: Trip | undefined;
     try {
       stored = await this.readBack(trip.organizationId, operationId);
@@ -102,9 +94,9 @@ export class SupabaseTripRepository implements TripRepository {
   }
 
   private async readBack(organizationId: string, operationId: string): Promise<Trip | undefined> {
-    const row = await new SupabaseTripPersistenceDataSource(this.client).getTripByOperation(
-      organizationId,
-      operationId,
+    const source = new SupabaseTripPersistenceDataSource(this.client);
+    const row = await readBackUntilAnswered(this.policy, (signal) =>
+      source.getTripByOperation(organizationId, operationId, signal),
     );
     return row === undefined ? undefined : this.rowMapper.map(row);
   }
@@ -114,4 +106,13 @@ export class SupabaseTripRepository implements TripRepository {
     if (!storedAsSent(trip, stored)) throw new TripException('conflict');
     return stored;
   }
+}
+
+/**
+ * A read-back that failed after a refused or gateway insert: its own refusal decides the code,
+ * but one whose every attempt stayed in doubt means the backend cannot be reached.
+ */
+function readBackFailure(failure: unknown): TripException {
+  if (isOutcomeInDoubt(failure)) return new TripException('unavailable');
+  return TripPersistenceErrorMapper.map(failure);
 }

@@ -43,28 +43,36 @@ async function storedCount(operationId: string): Promise<number> {
 }
 
 it(`${saves} saves through injected faults store each trip exactly once`, async () => {
-  // Roughly half the inserts fail: a third of those after the commit, a third by a dropped
-  // connection after the commit, a third at the gateway before it.
+  // Over half the inserts fail, in every way that leaves the outcome in doubt: after the commit
+  // (a plain 504, a 502 whose JSON body has a code of its own, a dropped connection, an answer cut
+  // off halfway, no answer at all) or at the gateway before it. A third of the read-backs are cut
+  // off halfway, the same one at most twice, so that a few attempts always get through.
+  const insertFaults = [
+    ['504-after-commit', 0.1],
+    ['502-json-after-commit', 0.1],
+    ['drop-after-commit', 0.1],
+    ['cut-off-after-commit', 0.1],
+    ['hang-after-commit', 0.04],
+    ['502-before-commit', 0.15],
+  ] as const;
+  for (const [index, [mode, probability]] of insertFaults.entries()) {
+    await backend.faults.add({ table: 'trips', mode, probability, seed: 11 + index });
+  }
   await backend.faults.add({
     table: 'trips',
-    mode: '504-after-commit',
-    probability: 0.2,
-    seed: 11,
-  });
-  await backend.faults.add({
-    table: 'trips',
-    mode: 'drop-after-commit',
-    probability: 0.2,
-    seed: 12,
-  });
-  await backend.faults.add({
-    table: 'trips',
-    mode: '502-before-commit',
-    probability: 0.25,
-    seed: 13,
+    operation: 'select',
+    mode: 'cut-off',
+    probability: 0.33,
+    perRequest: 2,
+    seed: 31,
   });
 
-  const repository = new SupabaseTripRepository(owner.client, { now: () => new Date() });
+  // A hung insert is given up after a few seconds instead of the app's twenty.
+  const repository = new SupabaseTripRepository(
+    owner.client,
+    { now: () => new Date() },
+    { writeLimitMs: 3_000, readBackLimitMs: 3_000, readBackPausesMs: [20, 40, 80] },
+  );
   const trips = Array.from({ length: saves }, (_, index) =>
     newTrip(workspace, owner.user, {
       oneWayDistanceMeters: 1000 + index,
@@ -98,9 +106,10 @@ it(`${saves} saves through injected faults store each trip exactly once`, async 
   );
 
   const applied = await backend.faults.applied();
-  expect(applied['504-after-commit']).toBeGreaterThan(0);
-  expect(applied['drop-after-commit']).toBeGreaterThan(0);
-  expect(applied['502-before-commit']).toBeGreaterThan(0);
+  for (const [mode] of insertFaults) expect(applied[mode]).toBeGreaterThan(0);
+  expect(applied['cut-off']).toBeGreaterThan(0);
+  // The checks below read the table without faults.
+  await backend.faults.clear();
   // A failure is reported only when nothing was stored.
   expect(failedWithRow).toEqual([]);
   expect([...failureCodes.keys()]).toEqual(failureCodes.size ? ['unknown'] : []);

@@ -139,3 +139,38 @@ export class Trip implements TripFields {
 }
 
 const invalid = () => new TripException('invalidTrip');
+
+/** Ids are UUIDs, which the backend gives back in lower case. */
+const sameId = (a: string | undefined, b: string | undefined) =>
+  (a ?? '').toLowerCase() === (b ?? '').toLowerCase();
+
+/**
+ * Whether two trips record the same journey under the same operation: every field equal but the
+ * row id, which a local draft may not carry yet.
+ */
+export function recordsSameTrip(a: TripFields, b: TripFields): boolean {
+  return (
+    sameId(a.clientOperationId, b.clientOperationId) &&
+    sameId(a.organizationId, b.organizationId) &&
+    sameId(a.createdByUserId, b.createdByUserId) &&
+    sameId(a.vehicleId, b.vehicleId) &&
+    a.tripStartedAt.getTime() === b.tripStartedAt.getTime() &&
+    a.originName === b.originName &&
+    a.destinationName === b.destinationName &&
+    a.oneWayDistanceMeters === b.oneWayDistanceMeters &&
+    a.recordedDistanceMeters === b.recordedDistanceMeters &&
+    a.isRoundTrip === b.isRoundTrip &&
+    a.classification === b.classification &&
+    a.purpose === b.purpose &&
+    a.notes === b.notes &&
+    a.originPlaceId === b.originPlaceId &&
+    a.originLatitude === b.originLatitude &&
+    a.originLongitude === b.originLongitude &&
+    a.destinationPlaceId === b.destinationPlaceId &&
+    a.destinationLatitude === b.destinationLatitude &&
+    a.destinationLongitude === b.destinationLongitude &&
+    a.durationSeconds === b.durationSeconds &&
+    a.routePolyline === b.routePolyline &&
+    a.routeProvider === b.routeProvider
+  );
+}

@@ -15,7 +15,7 @@ import { VehicleException } from '@/features/vehicles/domain/vehicle-exception';
 import type { VehicleRepository } from '@/features/vehicles/domain/vehicle-repository';
 
 import { organizationId, tripFixture, userId, vehicleId } from '../data/testing/trip-fixtures';
-import type { Trip } from '../domain/trip';
+import type { Trip, TripFields } from '../domain/trip';
 import { TripException } from '../domain/trip-exception';
 import type { TripRepository } from '../domain/trip-repository';
 import { TripActionController, type TripFleetView } from './trip-action-controller';
@@ -169,6 +169,24 @@ describe('TripActionController.saveTrip', () => {
     await h.controller.saveTrip(
       tripFixture({ clientOperationId: 'b1b2c3d4-e5f6-4a7b-8c9d-0e1f2a3b4c5d' }),
     );
+    expect(h.trips.saves).toHaveLength(2);
+  });
+
+  it.each<[string, Partial<TripFields>]>([
+    ['another destination', { destinationName: 'Warehouse' }],
+    ['another distance', { oneWayDistanceMeters: 20_000, recordedDistanceMeters: 40_000 }],
+    ['notes added', { notes: 'Left early' }],
+    ['another row id', { id: 'c1c2c3c4-d5d6-4e7f-8a9b-0c1d2e3f4a5b' }],
+  ])('reports %s under a saved operation as a conflict instead of ignoring it', async (_, edit) => {
+    const h = harness();
+    await h.controller.saveTrip(trip);
+    await h.controller.saveTrip(trip.copyWith(edit));
+    expect(h.trips.saves).toHaveLength(1);
+    expect(h.controller.state).toEqual({ status: 'error', failureCode: 'conflict' });
+
+    // The form's own trip again is a retry from the error state: it is sent, and the backend
+    // settles it by the operation id.
+    await h.controller.saveTrip(trip);
     expect(h.trips.saves).toHaveLength(2);
   });
 

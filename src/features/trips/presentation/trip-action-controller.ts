@@ -6,7 +6,7 @@ import type { FleetSessionStatus } from '@/features/fleet/domain/fleet-state';
 import type { OrganizationState } from '@/features/organizations/domain/organization-state';
 import type { VehicleRepository } from '@/features/vehicles/domain/vehicle-repository';
 
-import type { Trip } from '../domain/trip';
+import { recordsSameTrip, type Trip } from '../domain/trip';
 import { TripException, type TripFailureCode } from '../domain/trip-exception';
 import type { TripRepository } from '../domain/trip-repository';
 
@@ -62,13 +62,15 @@ class SaveDiscarded extends Error {
 
 /**
  * The state of one user action: saving a trip. It refuses a second submission and a repeat of a
- * saved operation, checks the trip and the session before and after the vehicle read, saves, and
+ * saved operation, reports other values under a saved operation as a conflict, checks the trip and the session before and after the vehicle read, saves, and
  * announces the write so that the dashboard and the reports reload.
  */
 export class TripActionController implements Disposable {
   readonly stateAtom: PrimitiveAtom<TripActionState> = atom(TripActionStates.idle);
   private isSaving = false;
   private disposed = false;
+  /** The trip as it was handed to the last save that succeeded. */
+  private lastSaved?: Trip;
 
   constructor(
     private readonly store: AppStore,
@@ -97,6 +99,11 @@ export class TripActionController implements Disposable {
       trip.clientOperationId !== undefined &&
       trip.clientOperationId === current.trip?.clientOperationId
     ) {
+      // The same trip again is saved already. Other values under the stored operation would be
+      // refused by the backend as a conflict; keeping the old success would drop them silently.
+      const saved = this.lastSaved;
+      if (saved !== undefined && saved.id === trip.id && recordsSameTrip(saved, trip)) return;
+      this.setState(TripActionStates.failed('conflict'));
       return;
     }
     this.isSaving = true;
@@ -104,6 +111,7 @@ export class TripActionController implements Disposable {
       this.setState(TripActionStates.submitting);
       const saved = await this.runSave(trip);
       this.setState(TripActionStates.success(saved));
+      this.lastSaved = trip;
     } catch (error) {
       if (error instanceof SaveDiscarded || this.disposed) return;
       this.setState(

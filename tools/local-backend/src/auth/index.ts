@@ -3,8 +3,10 @@
 // and the service-key admin endpoints for users.
 import { createHash, createPublicKey, randomInt, randomUUID, type KeyObject } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { getConnInfo } from '@hono/node-server/conninfo';
 import bcrypt from 'bcryptjs';
 import { Hono, type Context } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
 import {
   createLocalJWKSet,
   createRemoteJWKSet,
@@ -14,10 +16,14 @@ import {
   type JWTVerifyGetKey,
 } from 'jose';
 
-import type { Db, Queryable } from '../db';
+import { isDbError, type Db, type Queryable } from '../db';
+import { JsonInputError, parseJsonBody } from '../json-input';
 import { verifyToken, type Keys } from '../keys';
 import type { MailSender } from '../mail';
 import type { Settings } from '../settings';
+import { passwordWeakness } from './password-rule';
+import { RateLimiter } from './rate-limit';
+import { RedirectPolicy } from './redirect';
 import {
   addIdentity,
   createUser,
@@ -77,6 +83,15 @@ export function authApi({ db, keys, settings, mail }: Deps): Hono {
   const app = new Hono();
   const issuer = () => `${settings.publicUrl}/auth/v1`;
   let idTokenKey: KeyObject | JWTVerifyGetKey | undefined;
+  const redirects = new RedirectPolicy(settings.siteUrl, settings.redirectUrls);
+  const { rateLimits } = settings;
+  const limiters = {
+    verify: new RateLimiter(rateLimits.verify, rateLimits.burst),
+    token: new RateLimiter(rateLimits.tokenRefresh, rateLimits.burst),
+    otp: new RateLimiter(rateLimits.otp, rateLimits.burst),
+  };
+  /** wrong one-time codes per address and kind since the last code was sent */
+  const wrongCodes = new Map<string, number>();
 
   function fail(c: Context, e: unknown): Response {
     c.header('X-Supabase-Api-Version', API_VERSION);
@@ -89,6 +104,10 @@ export function authApi({ db, keys, settings, mail }: Deps): Hono {
     }
     if (e instanceof OAuthError) {
       return c.json({ error: e.error, error_description: e.description }, e.status as 400);
+    }
+    // Values the database refuses (a NUL in text, an impossible date): the caller's fault.
+    if (isDbError(e) && e.code.startsWith('22')) {
+      return fail(c, new AuthError(400, 'validation_failed', 'Invalid input'));
     }
     console.error('local-backend: unexpected error in /auth/v1', e);
     return c.json(
@@ -110,16 +129,25 @@ export function authApi({ db, keys, settings, mail }: Deps): Hono {
     }
   };
 
+  app.use(
+    '*',
+    bodyLimit({
+      maxSize: settings.maxBodyBytes,
+      onError: (c) => fail(c, new AuthError(413, 'request_too_large', 'Request body is too large')),
+    }),
+  );
+
   async function body(c: Context): Promise<Record<string, unknown>> {
-    const text = await c.req.text();
-    if (!text.trim()) return {};
+    let v: unknown;
     try {
-      const v = JSON.parse(text) as unknown;
-      if (typeof v === 'object' && v !== null && !Array.isArray(v))
-        return v as Record<string, unknown>;
-    } catch {
-      // fall through
+      v = parseJsonBody(await c.req.text(), settings.maxDepth);
+    } catch (e) {
+      if (!(e instanceof JsonInputError)) throw e;
+      throw new AuthError(400, 'bad_json', 'Could not parse request body as JSON');
     }
+    if (v === undefined) return {};
+    if (typeof v === 'object' && v !== null && !Array.isArray(v))
+      return v as Record<string, unknown>;
     throw new AuthError(400, 'bad_json', 'Could not parse request body as JSON');
   }
 
@@ -143,19 +171,28 @@ export function authApi({ db, keys, settings, mail }: Deps): Hono {
   function checkPassword(password: string | undefined): string {
     if (!password)
       throw new AuthError(422, 'validation_failed', 'Signup requires a valid password');
-    if (password.length < settings.passwordMinLength) {
-      throw new AuthError(
-        422,
-        'weak_password',
-        `Password should be at least ${settings.passwordMinLength} characters.`,
-        {
-          weak_password: { reasons: ['length'] },
-        },
-      );
-    }
     if (password.length > 72)
       throw new AuthError(422, 'validation_failed', 'Password cannot be longer than 72 characters');
+    const weakness = passwordWeakness(password, {
+      minLength: settings.passwordMinLength,
+      requiredCharacters: settings.passwordRequiredCharacters,
+    });
+    if (weakness) {
+      throw new AuthError(422, 'weak_password', weakness.message, {
+        weak_password: { reasons: weakness.reasons },
+      });
+    }
     return password;
+  }
+
+  /** One request against a limiter, counted per client address and, when known, per e-mail address. */
+  function limit(c: Context, limiter: RateLimiter, name: string, email?: string) {
+    const client = getConnInfo(c).remote.address ?? 'unknown';
+    const keys = [`${name}:ip:${client}`];
+    if (email) keys.push(`${name}:email:${email.trim().toLowerCase()}`);
+    if (!limiter.take(keys)) {
+      throw new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached');
+    }
   }
 
   function checkPkce(
@@ -181,34 +218,8 @@ export function authApi({ db, keys, settings, mail }: Deps): Hono {
     return { challenge, method };
   }
 
-  /** The redirect address if allowed, else the site address (as GoTrue does). */
-  function redirectTarget(requested: string | undefined): string {
-    if (!requested) return settings.siteUrl;
-    let url: URL;
-    try {
-      url = new URL(requested);
-    } catch {
-      return settings.siteUrl;
-    }
-    if (settings.redirectUrls.length === 0) return requested;
-    if (requested.startsWith(settings.siteUrl)) return requested;
-    const allowed = settings.redirectUrls.some((pattern) => {
-      const re = new RegExp(
-        '^' +
-          pattern
-            .replace(/[.+?^${}()|[\]\\]/g, '\\$&')
-            .replace(/\*\*/g, '\u0000')
-            .replace(/\*/g, '[^/]*')
-            .replace(/\u0000/g, '.*') +
-          '$',
-      );
-      return re.test(url.href) || re.test(requested);
-    });
-    return allowed ? requested : settings.siteUrl;
-  }
-
   function redirectOf(c: Context, b: Record<string, unknown> = {}): string {
-    return redirectTarget(
+    return redirects.target(
       c.req.query('redirect_to') ?? str(b.redirect_to) ?? str(b.email_redirect_to),
     );
   }
@@ -355,6 +366,7 @@ export function authApi({ db, keys, settings, mail }: Deps): Hono {
   ) {
     const otp = newOtp();
     const hash = tokenHash(to, otp);
+    wrongCodes.delete(`${action}:${to.toLowerCase()}`);
     const token = pkce ? `pkce_${hash}` : hash;
     const column = { signup: 'confirmation', recovery: 'recovery', email_change: 'email_change' }[
       action
@@ -420,11 +432,14 @@ export function authApi({ db, keys, settings, mail }: Deps): Hono {
     route(async (c) => {
       const b = await body(c);
       const email = checkEmail(str(b.email));
+      limit(c, limiters.otp, 'signup', email);
       const password = checkPassword(str(b.password));
       const data =
         typeof b.data === 'object' && b.data !== null ? (b.data as Record<string, unknown>) : {};
       const pkce = checkPkce(b);
       const redirectTo = redirectOf(c, b);
+      // Hashed whether or not the address is taken, so the answer takes as long either way.
+      const passwordHash = await bcrypt.hash(password, 10);
       const result = await db.transaction(async (tx) => {
         const existing = await findUser(tx, 'email', email);
         if (existing?.email_confirmed_at) {
@@ -459,7 +474,7 @@ export function authApi({ db, keys, settings, mail }: Deps): Hono {
           await createUser(tx, {
             id,
             email,
-            passwordHash: await bcrypt.hash(password, 10),
+            passwordHash,
             userMetadata: { ...data, ...identity },
             appMetadata: { provider: 'email', providers: ['email'] },
             confirmed: settings.autoconfirm,
@@ -577,13 +592,18 @@ export function authApi({ db, keys, settings, mail }: Deps): Hono {
   app.get('/verify', async (c) => {
     const token = c.req.query('token') ?? '';
     const type = c.req.query('type') ?? '';
-    const redirectTo = redirectTarget(c.req.query('redirect_to'));
+    const redirectTo = redirects.target(c.req.query('redirect_to'));
     const isPkce = token.startsWith('pkce_');
     const withParams = (params: Record<string, string>, inQuery: boolean) => {
       const encoded = new URLSearchParams(params).toString();
       if (inQuery) return `${redirectTo}${redirectTo.includes('?') ? '&' : '?'}${encoded}`;
-      return `${redirectTo.split('#')[0]}#${encoded}`;
+      return `${redirectTo}#${encoded}`;
     };
+    try {
+      limit(c, limiters.verify, 'verify');
+    } catch (e) {
+      return fail(c, e);
+    }
     try {
       const location = await db.transaction(async (tx) => {
         const { user, authCode, method } = await applyToken(tx, type, [token]);
@@ -622,6 +642,7 @@ export function authApi({ db, keys, settings, mail }: Deps): Hono {
       const hash = str(b.token_hash);
       const otp = str(b.token);
       const email = str(b.email);
+      limit(c, limiters.verify, 'verify', hash ? undefined : email);
       let tokens: string[];
       if (hash) tokens = [hash, `pkce_${hash}`, hash.replace(/^pkce_/, '')];
       else if (otp && email) {
@@ -634,13 +655,51 @@ export function authApi({ db, keys, settings, mail }: Deps): Hono {
           'validation_failed',
           'Verify requires either a token or a token hash',
         );
-      const result = await db.transaction(async (tx) => {
-        const { user, method } = await applyToken(tx, type, tokens);
-        return newSession(tx, user.id, method);
-      });
-      return c.json(result);
+      try {
+        const result = await db.transaction(async (tx) => {
+          const { user, method } = await applyToken(tx, type, tokens);
+          return newSession(tx, user.id, method);
+        });
+        if (!hash && email) wrongCodes.delete(codeKey(type, email));
+        return c.json(result);
+      } catch (e) {
+        if (!hash && email && e instanceof AuthError && e.code === 'otp_expired') {
+          await wrongCode(type, email);
+        }
+        throw e;
+      }
     }),
   );
+
+  const codeKey = (type: string, email: string) => {
+    const column = columnFor(type);
+    const action =
+      column === 'recovery_token'
+        ? 'recovery'
+        : column === 'email_change_token_new'
+          ? 'email_change'
+          : 'signup';
+    return `${action}:${email.toLowerCase()}`;
+  };
+
+  /** Counts a wrong code; past the limit the address's outstanding code of that kind is void. */
+  async function wrongCode(type: string, email: string) {
+    const column = columnFor(type);
+    if (!column) return;
+    const key = codeKey(type, email);
+    const count = (wrongCodes.get(key) ?? 0) + 1;
+    wrongCodes.delete(key);
+    wrongCodes.set(key, count);
+    // Bounded: the oldest counts go first (a Map keeps insertion order).
+    if (wrongCodes.size > 10_000) wrongCodes.delete(wrongCodes.keys().next().value!);
+    if (count < settings.otpMaxAttempts) return;
+    wrongCodes.delete(key);
+    const address = column === 'email_change_token_new' ? 'email_change' : 'email';
+    await db.query(
+      `update auth.users set ${column} = null where lower(${address}) = lower($1::text)`,
+      [email],
+    );
+  }
 
   // --- tokens -----------------------------------------------------------------------------------
 
@@ -905,6 +964,7 @@ export function authApi({ db, keys, settings, mail }: Deps): Hono {
     route(async (c) => {
       const b = await body(c);
       const grant = c.req.query('grant_type');
+      limit(c, limiters.token, 'token', grant === 'password' ? str(b.email) : undefined);
       if (grant === 'password') return c.json(await passwordGrant(b));
       if (grant === 'refresh_token') return c.json(await refreshGrant(b));
       if (grant === 'pkce') return c.json(await pkceGrant(b));
@@ -994,6 +1054,7 @@ export function authApi({ db, keys, settings, mail }: Deps): Hono {
     route(async (c) => {
       const b = await body(c);
       const email = checkEmail(str(b.email));
+      limit(c, limiters.otp, 'recover', email);
       const pkce = checkPkce(b);
       const redirectTo = redirectOf(c, b);
       await db.transaction(async (tx) => {
@@ -1012,6 +1073,7 @@ export function authApi({ db, keys, settings, mail }: Deps): Hono {
       const b = await body(c);
       const type = str(b.type);
       const email = checkEmail(str(b.email));
+      limit(c, limiters.otp, 'resend', email);
       const pkce = checkPkce(b);
       const redirectTo = redirectOf(c, b);
       if (type !== 'signup' && type !== 'email_change') {

@@ -1,11 +1,13 @@
 // /rest/v1: the subset of PostgREST 12 that supabase-js sends.
 import { Hono, type Context } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
 
 import type { Catalog, DbFunction, Relation } from '../catalog';
 import { EXPOSED_SCHEMA } from '../catalog';
 import { quoteIdent, type Db, type Queryable } from '../db';
 import { resolveCaller, type Caller, type Keys } from '../keys';
-import type { Faults } from '../faults';
+import { cutOffAnswer, gatewayJsonAnswer, neverAnswer, type Faults } from '../faults';
+import { JsonInputError, parseJsonBody } from '../json-input';
 import { asCaller } from '../request-context';
 import {
   buildRowsQuery,
@@ -59,7 +61,11 @@ interface Query {
 }
 
 /** Splits the query string into select list, filters and modifiers (top level and embedded). */
-function parseQuery(url: URL, skip: (key: string) => boolean = () => false): Query {
+function parseQuery(
+  url: URL,
+  maxDepth: number,
+  skip: (key: string) => boolean = () => false,
+): Query {
   const top = emptyConditions();
   const embedded: EmbeddedConditions = new Map();
   const condsFor = (path: string) => {
@@ -68,7 +74,11 @@ function parseQuery(url: URL, skip: (key: string) => boolean = () => false): Que
     if (!c) embedded.set(path, (c = emptyConditions()));
     return c;
   };
-  const q: Query = { select: parseSelect(url.searchParams.get('select')), top, embedded };
+  const q: Query = {
+    select: parseSelect(url.searchParams.get('select'), maxDepth),
+    top,
+    embedded,
+  };
   for (const [key, value] of url.searchParams) {
     if (key === 'select' || skip(key) || key === 'apikey') continue;
     if (key === 'on_conflict') {
@@ -91,7 +101,7 @@ function parseQuery(url: URL, skip: (key: string) => boolean = () => false): Que
     const logic = /^(?:(.*)\.)?(not\.)?(and|or)$/.exec(key);
     if (logic) {
       condsFor(logic[1] ?? '').filters.push(
-        parseLogic(logic[3] as 'and' | 'or', !!logic[2], value),
+        parseLogic(logic[3] as 'and' | 'or', !!logic[2], value, maxDepth),
       );
       continue;
     }
@@ -173,9 +183,32 @@ function respond(
   return new Response(c.req.method === 'HEAD' ? null : body, { status, headers });
 }
 
-export function restApi(deps: { db: Db; catalog: Catalog; keys: Keys; faults?: Faults }): Hono {
+export function restApi(deps: {
+  db: Db;
+  catalog: Catalog;
+  keys: Keys;
+  faults?: Faults;
+  limits: { maxDepth: number; maxBodyBytes: number };
+}): Hono {
   const { db, catalog, keys, faults } = deps;
+  const { maxDepth, maxBodyBytes } = deps.limits;
   const app = new Hono();
+  app.use(
+    '*',
+    bodyLimit({
+      maxSize: maxBodyBytes,
+      onError: (c) =>
+        c.json(
+          {
+            code: 'PGRST413',
+            message: 'Request body is too large',
+            details: `The body exceeds ${maxBodyBytes} bytes`,
+            hint: null,
+          },
+          413,
+        ),
+    }),
+  );
 
   async function callerOf(c: Context): Promise<Caller> {
     const r = await resolveCaller(keys, {
@@ -223,12 +256,16 @@ export function restApi(deps: { db: Db; catalog: Catalog; keys: Keys; faults?: F
   }
 
   async function readBody(c: Context): Promise<unknown> {
-    const text = await c.req.text();
-    if (text.trim() === '') return undefined;
     try {
-      return JSON.parse(text);
-    } catch {
-      throw pgrst(400, 'PGRST102', 'Empty or invalid json');
+      return parseJsonBody(await c.req.text(), maxDepth);
+    } catch (e) {
+      if (!(e instanceof JsonInputError)) throw e;
+      throw pgrst(
+        400,
+        'PGRST102',
+        'Empty or invalid json',
+        e.reason === 'too_deep' ? `JSON nested more than ${maxDepth} levels deep` : null,
+      );
     }
   }
 
@@ -255,7 +292,7 @@ export function restApi(deps: { db: Db; catalog: Catalog; keys: Keys; faults?: F
     handle(async (c, caller) => {
       const rel = await relationOf(c.req.param('table') ?? '');
       const url = new URL(c.req.url);
-      const q = parseQuery(url);
+      const q = parseQuery(url, maxDepth);
       applyRange(c, q.top);
       const { single, stripNulls } = wantsObject(c);
       const prefer = parsePrefer(c.req.header('prefer'));
@@ -286,12 +323,17 @@ export function restApi(deps: { db: Db; catalog: Catalog; keys: Keys; faults?: F
         },
       );
       const partial = counted && result.total !== undefined && result.n < result.total;
-      return respond(c, partial ? 206 : 200, result, {
+      const response = respond(c, partial ? 206 : 200, result, {
         single,
         offset: q.top.offset,
         representation: true,
         counted,
       });
+      const fault =
+        c.req.method === 'GET'
+          ? faults?.take(rel.name, 'select', `GET ${url.pathname}${url.search}`)
+          : undefined;
+      return fault === 'cut-off' ? cutOffAnswer(c, response) : response;
     }),
   );
 
@@ -368,7 +410,7 @@ export function restApi(deps: { db: Db; catalog: Catalog; keys: Keys; faults?: F
     '/:table',
     handle(async (c, caller) => {
       const rel = await relationOf(c.req.param('table') ?? '');
-      const q = parseQuery(new URL(c.req.url));
+      const q = parseQuery(new URL(c.req.url), maxDepth);
       const body = await readBody(c);
       const prefer = parsePrefer(c.req.header('prefer'));
       const rows = body === undefined ? [] : Array.isArray(body) ? body : [body];
@@ -430,6 +472,9 @@ export function restApi(deps: { db: Db; catalog: Catalog; keys: Keys; faults?: F
       const response = await mutate(c, caller, rel, q, statements, 201);
       // The insert is committed here; its answer is lost on the way back.
       if (fault === '504-after-commit') return c.text('upstream request timeout', 504);
+      if (fault === '502-json-after-commit') return gatewayJsonAnswer(c);
+      if (fault === 'hang-after-commit') return neverAnswer(c);
+      if (fault === 'cut-off-after-commit') return cutOffAnswer(c, response);
       if (fault === 'drop-after-commit') {
         (c.env as { incoming?: { socket?: { destroy(): void } } }).incoming?.socket?.destroy();
       }
@@ -441,7 +486,7 @@ export function restApi(deps: { db: Db; catalog: Catalog; keys: Keys; faults?: F
     '/:table',
     handle(async (c, caller) => {
       const rel = await relationOf(c.req.param('table') ?? '');
-      const q = parseQuery(new URL(c.req.url), (k) => k === 'limit' || k === 'order');
+      const q = parseQuery(new URL(c.req.url), maxDepth, (k) => k === 'limit' || k === 'order');
       const body = await readBody(c);
       if (typeof body !== 'object' || body === null || Array.isArray(body)) {
         throw pgrst(400, 'PGRST102', 'Empty or invalid json');
@@ -473,7 +518,7 @@ export function restApi(deps: { db: Db; catalog: Catalog; keys: Keys; faults?: F
     '/:table',
     handle(async (c, caller) => {
       const rel = await relationOf(c.req.param('table') ?? '');
-      const q = parseQuery(new URL(c.req.url), (k) => k === 'limit' || k === 'order');
+      const q = parseQuery(new URL(c.req.url), maxDepth, (k) => k === 'limit' || k === 'order');
       const params = new Params();
       const table = relationSql(rel);
       const source: Source = {
@@ -563,7 +608,11 @@ export function restApi(deps: { db: Db; catalog: Catalog; keys: Keys; faults?: F
       Object.keys(args),
       prefer.params === 'single-object',
     );
-    const q = parseQuery(url, (k) => method !== 'POST' && argNames.has(k) && !RESERVED.has(k));
+    const q = parseQuery(
+      url,
+      maxDepth,
+      (k) => method !== 'POST' && argNames.has(k) && !RESERVED.has(k),
+    );
     applyRange(c, q.top);
     const { single, stripNulls } = wantsObject(c);
     const counted = prefer.count === 'exact';

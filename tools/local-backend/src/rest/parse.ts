@@ -57,9 +57,16 @@ export interface OrderTerm {
 
 const CAST_RE = /^[a-z_][a-z0-9_]*( precision)?(\[\])?$/i;
 
+/** Deepest embedding in a select list and deepest logic tree, unless the caller sets another. */
+export const DEFAULT_MAX_DEPTH = 64;
+
 class Cursor {
   i = 0;
-  constructor(readonly s: string) {}
+  depth = 0;
+  constructor(
+    readonly s: string,
+    readonly maxDepth = DEFAULT_MAX_DEPTH,
+  ) {}
   get done() {
     return this.i >= this.s.length;
   }
@@ -150,8 +157,15 @@ function parseItem(c: Cursor): SelectItem {
     } else c.fail('"inner" or "left"');
   }
   if (c.eat('(')) {
+    if (++c.depth > c.maxDepth) {
+      throw parseError(
+        '"failed to parse select parameter": embedding nested too deeply',
+        `more than ${c.maxDepth} levels`,
+      );
+    }
     const items = parseItems(c, true);
     if (!c.eat(')')) c.fail('")"');
+    c.depth--;
     return { kind: 'embed', alias, name, hint, inner, spread, items };
   }
   if (spread || bang) c.fail('"("');
@@ -167,9 +181,12 @@ function parseItem(c: Cursor): SelectItem {
   return { kind: 'field', alias, field: { name, path }, cast };
 }
 
-export function parseSelect(select: string | undefined | null): SelectItem[] {
+export function parseSelect(
+  select: string | undefined | null,
+  maxDepth = DEFAULT_MAX_DEPTH,
+): SelectItem[] {
   if (select === undefined || select === null || select === '') return [{ kind: 'star' }];
-  const c = new Cursor(select);
+  const c = new Cursor(select, maxDepth);
   return parseItems(c, false);
 }
 
@@ -254,13 +271,25 @@ export function parseOperation(field: FieldRef, text: string, inLogic: boolean):
 }
 
 /** A logic tree "(a.eq.1,or(b.gt.2,c.is.null))" for the operator and negation given by its key. */
-export function parseLogic(op: 'and' | 'or', negate: boolean, text: string): Filter {
+export function parseLogic(
+  op: 'and' | 'or',
+  negate: boolean,
+  text: string,
+  maxDepth = DEFAULT_MAX_DEPTH,
+  depth = 1,
+): Filter {
+  if (depth > maxDepth) {
+    throw parseError(
+      '"failed to parse logic tree": nested too deeply',
+      `more than ${maxDepth} levels`,
+    );
+  }
   if (!text.startsWith('(') || !text.endsWith(')')) {
     throw parseError(`"failed to parse logic tree (${text})" (line 1, column 1)`, 'expecting "("');
   }
   const children = splitTopLevel(text.slice(1, -1)).map((part) => {
     const m = /^(not\.)?(and|or)(\(.*\))$/s.exec(part);
-    if (m) return parseLogic(m[2] as 'and' | 'or', !!m[1], m[3]!);
+    if (m) return parseLogic(m[2] as 'and' | 'or', !!m[1], m[3]!, maxDepth, depth + 1);
     let fieldText: string;
     let opText: string;
     if (part.startsWith('"')) {

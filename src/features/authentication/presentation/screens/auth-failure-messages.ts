@@ -6,6 +6,14 @@ import {
   UnknownException,
 } from '@/core/errors';
 
+/**
+ * A failure the sign-in page words in the app language although the page reads in English: the
+ * user must understand it to choose another way in.
+ */
+export function isAppLanguageLoginFailure(failure: unknown): boolean {
+  return failure instanceof AuthenticationException && failure.code === 'platformUnavailable';
+}
+
 /** The sign-in page's text for a failure of the password or the Google sign-in. */
 export function loginFailureMessage(l10n: AppLocalizations, failure: unknown): string {
   if (failure instanceof AuthenticationException) {
@@ -20,6 +28,8 @@ export function loginFailureMessage(l10n: AppLocalizations, failure: unknown): s
         return l10n.loginRateLimited;
       case 'oauthCancelled':
         return l10n.loginGoogleFailed;
+      case 'platformUnavailable':
+        return l10n.loginGoogleUnavailable;
       default:
         return l10n.authErrorOccurred;
     }

@@ -85,7 +85,7 @@ describe('EmailVerificationScreen', () => {
         'an address still unconfirmed',
         'authenticatedUnverified',
         authUser({ email: 'ana@example.com', emailVerified: false }),
-        'We sent a verification link to ana@example.com',
+        'Your email address is not verified yet. Open the link we sent to ana@example.com.',
       ],
       [
         'a failed request',
@@ -130,6 +130,59 @@ describe('EmailVerificationScreen', () => {
       expect(screen.getByTestId('email-verification-check-progress')).toBeOnTheScreen();
       await act(async () => pending.resolve(authUser({ emailVerified: false })));
       expect(screen.getByTestId('email-verification-check')).toBeEnabled();
+    });
+  });
+
+  describe('after a sign-up that the backend answered without a session', () => {
+    const newUser = authUser({ id: 'new', email: 'new@example.com', emailVerified: false });
+
+    async function renderSignedUp() {
+      const rendered = await renderAuthScreen(<EmailVerificationScreen />, mockRepository);
+      await act(async () => {
+        rendered.store.get(authControllerProvider).transitionToUnverified(newUser);
+      });
+      // Nothing on the backend to re-read until the address is confirmed.
+      mockRepository.refreshCurrentUser.mockResolvedValue(null);
+      const status = () =>
+        rendered.store.get(rendered.store.get(authControllerProvider).stateAtom).status;
+      return { ...rendered, status };
+    }
+
+    it('keeps the user and the address through its regular checks', async () => {
+      const page = await renderSignedUp();
+      for (let check = 0; check < 3; check += 1) {
+        await act(async () => {
+          jest.advanceTimersByTime(verificationPollMilliseconds);
+        });
+        await settle();
+      }
+
+      expect(mockRepository.refreshCurrentUser).toHaveBeenCalledTimes(3);
+      expect(page.status()).toBe('authenticatedUnverified');
+      expect(mockRouter.replace).not.toHaveBeenCalled();
+      expect(screen.getByTestId('email-verification-address')).toHaveTextContent(
+        'We sent a verification link to new@example.com',
+      );
+    });
+
+    it('says on Apply that the address is not verified yet, and stays', async () => {
+      const page = await renderSignedUp();
+      await press('email-verification-check');
+
+      expect(screen.getByTestId('email-verification-snackbar')).toHaveTextContent(
+        'Your email address is not verified yet. Open the link we sent to new@example.com.',
+      );
+      expect(page.status()).toBe('authenticatedUnverified');
+      expect(mockRouter.replace).not.toHaveBeenCalled();
+    });
+
+    it('resends to the address it was given', async () => {
+      await renderSignedUp();
+      await press('email-verification-resend');
+      expect(mockRepository.resendVerificationEmail).toHaveBeenCalledWith(
+        'new@example.com',
+        'virkel-prod://email-verification',
+      );
     });
   });
 
@@ -227,6 +280,57 @@ describe('EmailVerificationScreen', () => {
       expect(screen.getByTestId('email-verification-error')).toHaveTextContent(message);
       expect(screen.queryByTestId('email-verification-sent')).not.toBeOnTheScreen();
       expect(screen.getByTestId('email-verification-resend')).toBeDisabled();
+    });
+
+    it.each([
+      ['names its wait', 'For security purposes, you can only request this after 55 seconds.', 55],
+      ['names none', 'Email rate limit exceeded', resendCooldownSeconds],
+      [
+        'names a shorter wait',
+        'you can only request this after 12 seconds.',
+        resendCooldownSeconds,
+      ],
+    ])(
+      'asks the user to wait while the cool-down runs when the backend limit %s',
+      async (_case, message, seconds) => {
+        mockRepository.resendVerificationEmail.mockRejectedValue(
+          new AuthenticationException(message, 'rateLimited'),
+        );
+        await renderPage();
+        await press('email-verification-resend');
+
+        expect(screen.getByTestId('email-verification-wait')).toHaveTextContent(
+          'Please wait a moment before requesting another email.',
+          { exact: false },
+        );
+        expect(screen.queryByTestId('email-verification-error')).not.toBeOnTheScreen();
+        expect(resendLabel()).toBe(`Resend Verification Email (${seconds})`);
+
+        await act(async () => {
+          jest.advanceTimersByTime((seconds - 1) * 1000);
+        });
+        expect(screen.getByTestId('email-verification-wait')).toBeOnTheScreen();
+        await act(async () => {
+          jest.advanceTimersByTime(1000);
+        });
+        expect(screen.queryByTestId('email-verification-wait')).not.toBeOnTheScreen();
+        expect(screen.getByTestId('email-verification-resend')).toBeEnabled();
+      },
+    );
+
+    it('shows the wait in the app language', async () => {
+      mockRepository.resendVerificationEmail.mockRejectedValue(
+        new AuthenticationException('Email rate limit exceeded', 'rateLimited'),
+      );
+      await renderAuthScreen(<EmailVerificationScreen />, mockRepository, {
+        session: unverified,
+        language: 'vi',
+      });
+      await press('email-verification-resend');
+      expect(screen.getByTestId('email-verification-wait')).toHaveTextContent(
+        'Vui lòng đợi một lát trước khi yêu cầu email khác.',
+        { exact: false },
+      );
     });
 
     it('does nothing without an address', async () => {

@@ -8,6 +8,7 @@ import { useAppLocalizations } from '@/core/localization/use-app-localizations';
 import { authLocationWithInvitationRedirect } from '@/app/router/redirect';
 import { logoutCoordinatorProvider } from '@/app/session/logout-coordinator';
 import { AppColors, AppComponentStyles } from '@/core/theme/app-theme';
+import { AuthenticationException, rateLimitWaitSeconds } from '@/core/errors';
 import { failureOf, isRunning, useCommand } from '@/core/commands';
 
 import { resendVerificationActionProvider } from '../auth-actions';
@@ -88,7 +89,7 @@ export function EmailVerificationScreen({ invitationRedirect }: EmailVerificatio
         // The state is verified now; the redirect rules move the user on.
         break;
       case 'unverified':
-        setSnackbar(l10n.emailVerificationSentTo(authController.state.session?.user.email ?? ''));
+        setSnackbar(l10n.emailVerificationNotYet(authController.state.session?.user.email ?? ''));
         break;
       case 'noSession':
         leaveWithoutSession();
@@ -101,7 +102,8 @@ export function EmailVerificationScreen({ invitationRedirect }: EmailVerificatio
   };
 
   // The quiet check of the poll and of the return to the app: it reports nothing, and only a
-  // session that has gone on the server changes the page.
+  // session that has gone on the server changes the page. A sign-up still waiting for its
+  // confirmation has no session to lose, and stays.
   useEffect(() => {
     const poll = async () => {
       if (checkRunning.current || pollRunning.current) return;
@@ -123,10 +125,10 @@ export function EmailVerificationScreen({ invitationRedirect }: EmailVerificatio
     };
   }, [authController, leaveWithoutSession]);
 
-  const startCooldown = () => {
+  const startCooldown = (seconds: number) => {
     stopTimer();
-    cooldownLeft.current = resendCooldownSeconds;
-    setCooldown(resendCooldownSeconds);
+    cooldownLeft.current = seconds;
+    setCooldown(seconds);
     timer.current = setInterval(() => {
       if (cooldownLeft.current <= 1) {
         stopTimer();
@@ -143,10 +145,14 @@ export function EmailVerificationScreen({ invitationRedirect }: EmailVerificatio
     const address = authController.state.session?.user.email ?? '';
     if (address === '') return;
     // The cool-down runs its full time whatever the request's outcome.
-    startCooldown();
+    startCooldown(resendCooldownSeconds);
     setResent(undefined);
     const ok = await resendAction.resend(address, emailVerificationRedirect(invitationRedirect));
-    if (mounted.current) setResent(ok);
+    if (!mounted.current) return;
+    setResent(ok);
+    // The backend's own limit may be longer than the page's: wait as long as it asks.
+    const wait = rateLimitWaitSeconds(failureOf(resendAction.state));
+    if (wait !== undefined && wait > cooldownLeft.current) startCooldown(wait);
   };
 
   // The local session ends even when the backend cannot be told, so the outcome is not shown.
@@ -156,6 +162,9 @@ export function EmailVerificationScreen({ invitationRedirect }: EmailVerificatio
   };
 
   const resendBusy = isRunning(resendState);
+  const resendFailure = failureOf(resendState);
+  const rateLimited =
+    resendFailure instanceof AuthenticationException && resendFailure.code === 'rateLimited';
 
   return (
     <AuthPage
@@ -199,11 +208,21 @@ export function EmailVerificationScreen({ invitationRedirect }: EmailVerificatio
           text={l10n.emailVerificationResent}
         />
       ) : null}
-      {resendState.status === 'failed' ? (
+      {rateLimited ? (
+        // Only while the cool-down runs: after it, the next resend is allowed.
+        cooldown > 0 ? (
+          <MessageBox
+            testID="email-verification-wait"
+            tone="error"
+            icon="timer-sand"
+            text={l10n.emailVerificationWait}
+          />
+        ) : null
+      ) : resendState.status === 'failed' ? (
         <MessageBox
           testID="email-verification-error"
           tone="error"
-          text={resendFailureMessage(l10n, failureOf(resendState))}
+          text={resendFailureMessage(l10n, resendFailure)}
         />
       ) : null}
 

@@ -9,6 +9,7 @@ import {
   FakeAuthRepository,
   flush,
 } from '../../testing/fake-auth-repository';
+import { authControllerProvider } from '../auth-controller';
 import { LoginScreen } from './login-screen';
 import { createMockRouter, renderAuthScreen } from './testing/auth-screen-harness';
 
@@ -36,6 +37,26 @@ async function typeAndSubmit(email: string, password: string) {
 }
 
 describe('LoginScreen', () => {
+  it('says that an address confirmed by a link opened here can sign in, for this visit only', async () => {
+    mockRepository.handleIncomingLink.mockRejectedValue(
+      new AuthenticationException('confirmed', 'confirmedElsewhere'),
+    );
+    const { store } = await renderAuthScreen(<LoginScreen />, mockRepository);
+    const controller = store.get(authControllerProvider);
+    expect(screen.queryByTestId('login-email-confirmed')).not.toBeOnTheScreen();
+
+    await act(async () => {
+      await controller.handleIncomingLink('https://app.example.com/email-verification?code=abc');
+    });
+    expect(screen.getByTestId('login-email-confirmed')).toHaveTextContent(
+      'Your email address is confirmed. You can sign in now.',
+      { exact: false },
+    );
+
+    screen.unmount();
+    expect(store.get(controller.emailConfirmedNoticeAtom)).toBe(false);
+  });
+
   it('puts its test ids and labels on the input elements themselves', async () => {
     await renderAuthScreen(<LoginScreen />, mockRepository);
     expect(screen.getByTestId('login-email').type).toBe('TextInput');
@@ -139,7 +160,27 @@ describe('LoginScreen', () => {
   });
 
   describe('Google sign-in', () => {
-    it('shows the failure the repository reports where Google sign-in is unavailable', async () => {
+    it.each([
+      ['en', 'Google sign-in is not available in the web version.'],
+      ['th', 'การเข้าสู่ระบบด้วย Google ใช้ไม่ได้ในเวอร์ชันเว็บ'],
+      ['vi', 'Đăng nhập bằng Google không khả dụng trên phiên bản web.'],
+    ] as const)(
+      'says in the app language (%s) that Google sign-in is not available here',
+      async (language, text) => {
+        mockRepository.signInWithGoogle.mockRejectedValue(
+          new AuthenticationException(
+            'Google sign-in is not available on this platform.',
+            'platformUnavailable',
+          ),
+        );
+        await renderAuthScreen(<LoginScreen />, mockRepository, { language });
+        fireEvent.press(screen.getByTestId('login-google'));
+        await act(flush);
+        expect(screen.getByTestId('login-error')).toHaveTextContent(text, { exact: false });
+      },
+    );
+
+    it('shows the failure the repository reports where Google sign-in is not configured', async () => {
       mockRepository.signInWithGoogle.mockRejectedValue(
         new AuthenticationException(
           'Google sign-in has not been configured for this build.',

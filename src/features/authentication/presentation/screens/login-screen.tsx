@@ -1,5 +1,6 @@
 import { useRouter } from 'expo-router';
-import { useRef, useState } from 'react';
+import { useAtomValue } from 'jotai';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
 
@@ -11,7 +12,8 @@ import { failureOf, isRunning, useCommand } from '@/core/commands';
 
 import { isWeakPasswordFailure } from '../auth-action-notifier';
 import { googleSignInActionProvider, loginActionProvider } from '../auth-actions';
-import { loginFailureMessage } from './auth-failure-messages';
+import { useAuthController } from '../hooks';
+import { isAppLanguageLoginFailure, loginFailureMessage } from './auth-failure-messages';
 import { emailRule, requiredRule } from './auth-form-rules';
 import { AuthPage } from './components/auth-page';
 import {
@@ -23,8 +25,9 @@ import { BrandLogo } from './components/brand-logo';
 import { BusyButton } from './components/busy-button';
 import { MessageBox } from './components/message-box';
 
-// The sign-in page reads in English whatever the app language; only the weak-password notice and
-// its action follow the app language.
+// The sign-in page reads in English whatever the app language; only the weak-password notice with
+// its action, the word that Google sign-in is not available here and the line that the address is
+// confirmed follow the app language.
 const en = lookupAppLocalizations('en');
 
 export interface LoginScreenProps {
@@ -42,6 +45,10 @@ export function LoginScreen({ invitationRedirect }: LoginScreenProps) {
   const router = useRouter();
   const { holder: login, state: loginState } = useCommand(loginActionProvider);
   const { holder: google, state: googleState } = useCommand(googleSignInActionProvider);
+  const authController = useAuthController();
+  const emailConfirmed = useAtomValue(authController.emailConfirmedNoticeAtom);
+  // The line is for this visit of the page only.
+  useEffect(() => () => authController.dismissEmailConfirmedNotice(), [authController]);
 
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -84,11 +91,24 @@ export function LoginScreen({ invitationRedirect }: LoginScreenProps) {
         </Text>
       </View>
 
+      {emailConfirmed && !hasFailure ? (
+        <MessageBox
+          testID="login-email-confirmed"
+          tone="success"
+          icon="check-circle"
+          text={l10n.loginEmailConfirmed}
+        />
+      ) : null}
+
       {hasFailure ? (
         <MessageBox
           testID="login-error"
           tone="error"
-          text={weakPassword ? l10n.loginWeakPassword : loginFailureMessage(en, failure)}
+          text={
+            weakPassword
+              ? l10n.loginWeakPassword
+              : loginFailureMessage(isAppLanguageLoginFailure(failure) ? l10n : en, failure)
+          }
         >
           {weakPassword ? (
             <Button

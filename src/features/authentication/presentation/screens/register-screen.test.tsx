@@ -105,6 +105,24 @@ describe('RegisterScreen, plain sign-up', () => {
     );
   });
 
+  it('lets a message on show follow the typing, never the text the field held before', async () => {
+    await renderAuthScreen(<RegisterScreen />, mockRepository);
+    await fillAndSubmit({ email: '', confirmation: 'Other123' });
+    const helper = (id: string) => screen.queryByTestId(`${id}-helper`);
+    expect(helper('register-email')).toHaveTextContent('This field is required');
+    expect(helper('register-confirm-password')).toHaveTextContent('Passwords do not match');
+
+    fireEvent.changeText(screen.getByTestId('register-email'), 'ana');
+    expect(helper('register-email')).toHaveTextContent('Please enter a valid email address');
+    fireEvent.changeText(screen.getByTestId('register-email'), 'ana@example.com');
+    expect(helper('register-email')).not.toBeOnTheScreen();
+
+    // Changing the password to match clears the confirmation's message as well.
+    fireEvent.changeText(screen.getByTestId('register-password'), 'Other123');
+    expect(helper('register-confirm-password')).not.toBeOnTheScreen();
+    expect(mockRepository.registerWithEmail).not.toHaveBeenCalled();
+  });
+
   it.each([
     ['a missing e-mail', { email: ' ' }, 'This field is required'],
     ['an e-mail without an at sign', { email: 'ana' }, 'Please enter a valid email address'],

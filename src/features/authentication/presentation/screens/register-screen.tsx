@@ -96,10 +96,34 @@ export function RegisterScreen({ invitationRedirect }: RegisterScreenProps) {
 
   const passwordError = passwordTouched ? newPasswordRule(l10n)(password) : errors.password;
 
+  // A message on show follows the text, so it never speaks of what the field held before.
+  const follow = (field: keyof FieldErrors, message: string | undefined) =>
+    setErrors((shown) =>
+      shown[field] === undefined || shown[field] === message
+        ? shown
+        : { ...shown, [field]: message },
+    );
+
+  const changeDisplayName = (text: string) => {
+    setDisplayName(text);
+    follow('displayName', displayNameRule(l10n)(text));
+  };
+
+  const changeEmail = (text: string) => {
+    setEmail(text);
+    follow('email', emailRule(l10n)(text));
+  };
+
   const changePassword = (text: string) => {
     setPassword(text);
     setPasswordTouched(true);
+    follow('confirmation', confirmationRule(l10n, text)(confirmation));
     action.clearPasswordFailure();
+  };
+
+  const changeConfirmation = (text: string) => {
+    setConfirmation(text);
+    follow('confirmation', confirmationRule(l10n, password)(text));
   };
 
   const scrollServerErrorIntoView = () => {
@@ -171,7 +195,7 @@ export function RegisterScreen({ invitationRedirect }: RegisterScreenProps) {
           testID="register-display-name"
           label={l10n.authDisplayNameLabel}
           value={displayName}
-          onChangeText={setDisplayName}
+          onChangeText={changeDisplayName}
           error={errors.displayName}
           disabled={busy}
           leftIcon="account"
@@ -203,7 +227,7 @@ export function RegisterScreen({ invitationRedirect }: RegisterScreenProps) {
         label={l10n.authEmailLabel}
         placeholder={l10n.authEmailHint}
         value={email}
-        onChangeText={setEmail}
+        onChangeText={changeEmail}
         error={errors.email}
         disabled={busy}
         keyboardType="email-address"
@@ -248,7 +272,7 @@ export function RegisterScreen({ invitationRedirect }: RegisterScreenProps) {
         testID="register-confirm-password"
         label={l10n.authConfirmPasswordLabel}
         value={confirmation}
-        onChangeText={setConfirmation}
+        onChangeText={changeConfirmation}
         error={errors.confirmation}
         disabled={busy}
         leftIcon="lock-outline"

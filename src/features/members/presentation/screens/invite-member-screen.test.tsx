@@ -65,6 +65,20 @@ describe('InviteMemberScreen', () => {
     expect(mockRepository.inviteMember).not.toHaveBeenCalled();
   });
 
+  it('lets the message follow the typing once it is shown', async () => {
+    await renderWithProviders(<InviteMemberScreen />, owner);
+    await send('');
+    expect(screen.getByTestId('invite-email-error')).toHaveTextContent('This field is required');
+
+    fireEvent.changeText(screen.getByTestId('invite-email'), 'not an email');
+    expect(screen.getByTestId('invite-email-error')).toHaveTextContent(
+      'Please enter a valid email address',
+    );
+    fireEvent.changeText(screen.getByTestId('invite-email'), 'ivy@example.com');
+    expect(screen.queryByTestId('invite-email-error')).not.toBeOnTheScreen();
+    expect(mockRepository.inviteMember).not.toHaveBeenCalled();
+  });
+
   it.each([
     [new InvitationException('duplicatePendingInvitation', 'x'), false],
     [new InvitationException('unknown', 'x'), true],

@@ -1,7 +1,7 @@
 import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { Button, HelperText, SegmentedButtons, Text, TextInput } from 'react-native-paper';
+import { Button, HelperText, SegmentedButtons, Text } from 'react-native-paper';
 
 import type { AppLocalizations } from '@/core/localization/app-localizations';
 import { useAppLocalizations } from '@/core/localization/use-app-localizations';
@@ -21,6 +21,7 @@ import {
 } from '@/features/invitations/presentation/invitation-providers';
 import type { OrganizationRole } from '@/features/organizations/domain/organization-state';
 import { organizationControllerProvider } from '@/features/organizations/presentation/organization-controller';
+import { AppTextInput } from '@/core/widgets/app-text-input';
 
 const maxDeliveryRetries = 3;
 
@@ -31,6 +32,12 @@ interface PendingInviteOperation {
   readonly role: OrganizationRole;
   readonly repository: InvitationRepository;
   deliveryRetries: number;
+}
+
+/** The e-mail field's check: only the at sign is checked here, the backend judges the rest. */
+export function inviteEmailError(texts: AppLocalizations, email: string): string | undefined {
+  if (email.trim() === '') return texts.teamFieldRequired;
+  return email.includes('@') ? undefined : texts.teamInvalidEmail;
 }
 
 /** The text a failed send shows. */
@@ -107,14 +114,15 @@ export function InviteMemberScreen() {
   }
 
   const validate = (): boolean => {
-    const message =
-      email.trim() === ''
-        ? texts.teamFieldRequired
-        : !email.includes('@')
-          ? texts.teamInvalidEmail
-          : undefined;
+    const message = inviteEmailError(texts, email);
     setEmailError(message);
     return message === undefined;
+  };
+
+  // A message on show follows the text, so it never speaks of what the field held before.
+  const changeEmail = (text: string) => {
+    setEmail(text);
+    if (emailError !== undefined) setEmailError(inviteEmailError(texts, text));
   };
 
   const submit = async (retryDispatch = false) => {
@@ -222,14 +230,14 @@ export function InviteMemberScreen() {
           {texts.teamRetryDelivery}
         </Button>
       ) : null}
-      <TextInput
+      <AppTextInput
         testID="invite-email"
         mode="outlined"
         label={texts.teamMemberEmail}
         accessibilityLabel={texts.teamMemberEmail}
         placeholder={texts.teamEmailHint}
         value={email}
-        onChangeText={setEmail}
+        onChangeText={changeEmail}
         autoCapitalize="none"
         keyboardType="email-address"
         disabled={locked}

@@ -179,6 +179,11 @@ describe('CreateOrganizationScreen, submitting', () => {
       { 'create-org-tfn': 'Enter a valid 9-digit TFN.' },
     ],
     [
+      'an ABN and a TFN whose check digits do not match',
+      { 'create-org-abn': '12345678901', 'create-org-tfn': '123456789' },
+      { 'create-org-abn': 'Enter a valid ABN.', 'create-org-tfn': 'Enter a valid 9-digit TFN.' },
+    ],
+    [
       'a name with a line break',
       { 'create-org-name': 'Acme\nHaulage', 'create-org-tfn': '123456782' },
       { 'create-org-name': 'Enter a valid name.' },
@@ -211,7 +216,7 @@ describe('CreateOrganizationScreen, submitting', () => {
 
     type('create-org-abn', '5182475355');
     expect(helper('create-org-abn')).not.toBeOnTheScreen();
-    type('create-org-abn', '51824753557');
+    type('create-org-abn', '53004085616');
     await submit();
     expect(mockGateway.save).toHaveBeenCalledTimes(2);
   });

@@ -13,7 +13,6 @@ import {
   Portal,
   Snackbar,
   Text,
-  TextInput,
   Tooltip,
 } from 'react-native-paper';
 
@@ -49,6 +48,7 @@ import {
 } from '../../domain/onboarding-form-validation';
 import { readOnboardingDetails, submitOnboarding } from '../onboarding-commands';
 import { organizationControllerProvider } from '../organization-controller';
+import { AppTextInput } from '@/core/widgets/app-text-input';
 
 type TextKey = {
   [K in keyof AppLocalizations]: AppLocalizations[K] extends string ? K : never;
@@ -327,7 +327,7 @@ export function CreateOrganizationScreen() {
           ) : null}
 
           <FormField testID="create-org-name" error={errorText('name')}>
-            <TextInput
+            <AppTextInput
               testID="create-org-name"
               accessibilityLabel={texts.createOrgNameLabel}
               {...inputLook}
@@ -339,12 +339,12 @@ export function CreateOrganizationScreen() {
               disabled={submitting}
               error={errors.name !== undefined}
               returnKeyType="next"
-              left={<TextInput.Icon icon="domain" color={iconColor} />}
+              left={<AppTextInput.Icon icon="domain" color={iconColor} />}
             />
           </FormField>
 
           <FormField testID="create-org-abn" error={errorText('abn')}>
-            <TextInput
+            <AppTextInput
               testID="create-org-abn"
               accessibilityLabel={texts.createOrgAbnLabel}
               {...inputLook}
@@ -361,7 +361,7 @@ export function CreateOrganizationScreen() {
               maxLength={abnLength}
               disabled={submitting}
               error={errors.abn !== undefined}
-              left={<TextInput.Icon icon="card-account-details" color={iconColor} />}
+              left={<AppTextInput.Icon icon="card-account-details" color={iconColor} />}
             />
           </FormField>
 
@@ -370,7 +370,7 @@ export function CreateOrganizationScreen() {
             error={errorText('tfn')}
             supportingText={saved.tfnSaved ? texts.createOrgTfnSavedHint : texts.createOrgTfnHint}
           >
-            <TextInput
+            <AppTextInput
               testID="create-org-tfn"
               accessibilityLabel={texts.createOrgTfnLabel}
               {...inputLook}
@@ -388,7 +388,7 @@ export function CreateOrganizationScreen() {
               disabled={submitting}
               error={errors.tfn !== undefined}
               autoComplete="off"
-              left={<TextInput.Icon icon="lock" color={iconColor} />}
+              left={<AppTextInput.Icon icon="lock" color={iconColor} />}
             />
           </FormField>
           {saved.tfnSaved && saved.tfnText ? (

@@ -83,7 +83,7 @@ describe('OrganizationDetailsScreen', () => {
   });
 
   it.each<[string, string, string | undefined]>([
-    ['nine digits replace the stored TFN', '123456789', '123456789'],
+    ['nine digits replace the stored TFN', '876543210', '876543210'],
     ['an empty input keeps the stored TFN', '', undefined],
   ])('after Edit, %s', async (_case, typed, sent) => {
     await open();
@@ -104,7 +104,19 @@ describe('OrganizationDetailsScreen', () => {
       '12345678',
       'Enter a valid 9-digit TFN.',
     ],
+    [
+      'a TFN whose check digit does not match',
+      'org-details-tfn',
+      '123456789',
+      'Enter a valid 9-digit TFN.',
+    ],
     ['an ABN of ten digits', 'org-details-abn', '5182475355', 'Enter a valid ABN.'],
+    [
+      'an ABN whose check digits do not match',
+      'org-details-abn',
+      '12345678901',
+      'Enter a valid ABN.',
+    ],
     ['a blank name', 'org-details-name', '   ', 'This field is required'],
   ])('refuses %s and sends nothing', async (_case, testID, typed, error) => {
     await open();

@@ -8,7 +8,6 @@ import {
   Card,
   HelperText,
   Text,
-  TextInput,
   Tooltip,
 } from 'react-native-paper';
 
@@ -35,6 +34,7 @@ import {
 import type { OrganizationState } from '../../domain/organization-state';
 import { organizationControllerProvider } from '../organization-controller';
 import { organizationDataChangeProvider } from '../organization-data-change';
+import { AppTextInput } from '@/core/widgets/app-text-input';
 import { readOrganizationDetails, saveOrganizationDetails } from '../organization-details-commands';
 
 type TextKey = {
@@ -268,7 +268,7 @@ export function OrganizationDetailsScreen() {
               {texts.orgDetailsBusinessInformation}
             </Text>
             <View>
-              <TextInput
+              <AppTextInput
                 {...input}
                 testID="org-details-name"
                 label={texts.orgDetailsBusinessName}
@@ -281,7 +281,7 @@ export function OrganizationDetailsScreen() {
             </View>
             {tfnInputShown ? (
               <View>
-                <TextInput
+                <AppTextInput
                   {...input}
                   testID="org-details-tfn"
                   label={texts.orgDetailsTfnLabel}
@@ -292,7 +292,7 @@ export function OrganizationDetailsScreen() {
                   maxLength={tfnLength}
                   secureTextEntry={false}
                   autoComplete="off"
-                  left={<TextInput.Icon icon="lock-outline" />}
+                  left={<AppTextInput.Icon icon="lock-outline" />}
                   error={errors.tfn !== undefined}
                 />
                 {errors.tfn ? (
@@ -325,7 +325,7 @@ export function OrganizationDetailsScreen() {
               </View>
             )}
             <View>
-              <TextInput
+              <AppTextInput
                 {...input}
                 testID="org-details-abn"
                 label={texts.orgDetailsAbn}
@@ -339,7 +339,7 @@ export function OrganizationDetailsScreen() {
               {fieldError('abn')}
             </View>
             <View>
-              <TextInput
+              <AppTextInput
                 {...input}
                 testID="org-details-nature"
                 label={texts.orgDetailsNatureOfBusiness}
@@ -354,7 +354,7 @@ export function OrganizationDetailsScreen() {
                 {texts.orgDetailsNatureSupporting}
               </HelperText>
             </View>
-            <TextInput
+            <AppTextInput
               {...input}
               testID="org-details-address"
               label={texts.orgDetailsAddress}

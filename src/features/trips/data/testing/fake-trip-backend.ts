@@ -5,11 +5,35 @@ import {
 } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
-/** An HTTP answer, a gateway's plain-text answer, or no answer at all. */
+/**
+ * An HTTP answer, a gateway's plain-text answer, an answer whose body stops halfway, no answer at
+ * all, or one that never comes (until the request is aborted).
+ */
 export type FakeTripAnswer =
   | { readonly status: number; readonly body?: unknown }
   | { readonly status: number; readonly text: string }
-  | 'network down';
+  | { readonly status: number; readonly cutOff: unknown }
+  | 'network down'
+  | 'hang';
+
+/** A body that delivers the first half of the JSON text and then fails, as a dropped socket. */
+function cutOffBody(body: unknown): ReadableStream<Uint8Array> {
+  const bytes = new TextEncoder().encode(JSON.stringify(body));
+  return new ReadableStream({
+    start(controller) {
+      controller.enqueue(bytes.slice(0, Math.floor(bytes.length / 2)));
+      controller.error(new TypeError('terminated'));
+    },
+  });
+}
+
+function hangUntilAborted(signal: AbortSignal): Promise<never> {
+  return new Promise((_, reject) => {
+    const abort = () => reject(new DOMException('This operation was aborted', 'AbortError'));
+    if (signal.aborted) abort();
+    else signal.addEventListener('abort', abort);
+  });
+}
 
 export interface RecordedTripRequest {
   readonly method: string;
@@ -45,7 +69,14 @@ export class FakeTripBackend {
     const queue = this.answers.get(request.method) ?? [];
     const answer = (queue.length > 1 ? queue.shift() : queue[0]) ?? { status: 404, body: {} };
     if (answer === 'network down') throw new TypeError('fetch failed');
+    if (answer === 'hang') return hangUntilAborted(request.signal);
     if ('text' in answer) return new Response(answer.text, { status: answer.status });
+    if ('cutOff' in answer) {
+      return new Response(cutOffBody(answer.cutOff), {
+        status: answer.status,
+        headers: { 'Content-Type': 'application/json' },
+      });
+    }
     return new Response(answer.body === undefined ? null : JSON.stringify(answer.body), {
       status: answer.status,
       headers: { 'Content-Type': 'application/json' },

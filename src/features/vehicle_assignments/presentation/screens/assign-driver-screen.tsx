@@ -9,7 +9,6 @@ import {
   Menu,
   Snackbar,
   Text,
-  TextInput,
 } from 'react-native-paper';
 
 import { useAppLocalizations } from '@/core/localization/use-app-localizations';
@@ -17,12 +16,14 @@ import { useBackAction } from '@/app/router/shell-navigation';
 import { AppColors, AppComponentStyles } from '@/core/theme/app-theme';
 import { CalendarDate } from '@/core/domain';
 import { requestIdGeneratorProvider } from '@/core/services/request-id-generator';
+import { AppMenu } from '@/core/widgets/app-menu';
 import { AppScreenFrame } from '@/core/widgets/app-screen-frame';
 import type { Driver } from '@/features/drivers/domain/driver';
 import { DateTile, daysFromToday } from '@/core/widgets/date-tile';
 import { useActionFeedback, useFleetState } from '@/features/drivers/presentation/use-fleet';
 
 import { assignmentActionsControllerProvider } from './assignment-actions';
+import { AppTextInput } from '@/core/widgets/app-text-input';
 
 export interface AssignDriverScreenProps {
   /** As it stands in the location; not validated here. */
@@ -77,11 +78,11 @@ export function AssignDriverScreen({ vehicleId }: AssignDriverScreenProps) {
         <View style={styles.form}>
           {candidates.length > 0 ? (
             <View>
-              <Menu
+              <AppMenu
                 visible={menuOpen}
                 onDismiss={() => setMenuOpen(false)}
                 anchor={
-                  <TextInput
+                  <AppTextInput
                     {...AppComponentStyles.input}
                     testID="assign-driver-choose"
                     label={texts.assignChooseDriver}
@@ -89,7 +90,7 @@ export function AssignDriverScreen({ vehicleId }: AssignDriverScreenProps) {
                     value={chosen ? `${chosen.firstName} ${chosen.lastName}` : ''}
                     editable={false}
                     onPressIn={() => setMenuOpen(true)}
-                    right={<TextInput.Icon icon="menu-down" onPress={() => setMenuOpen(true)} />}
+                    right={<AppTextInput.Icon icon="menu-down" onPress={() => setMenuOpen(true)} />}
                     error={driverMissing}
                   />
                 }
@@ -106,7 +107,7 @@ export function AssignDriverScreen({ vehicleId }: AssignDriverScreenProps) {
                     }}
                   />
                 ))}
-              </Menu>
+              </AppMenu>
               {driverMissing ? (
                 <HelperText type="error" visible>
                   {texts.driversFieldRequired}
@@ -129,7 +130,7 @@ export function AssignDriverScreen({ vehicleId }: AssignDriverScreenProps) {
             last={daysFromToday(365)}
             onChange={setStartDate}
           />
-          <TextInput
+          <AppTextInput
             {...AppComponentStyles.input}
             testID="assign-driver-notes"
             label={texts.driversNotes}

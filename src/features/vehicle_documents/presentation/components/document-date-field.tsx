@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { Keyboard, View } from 'react-native';
-import { HelperText, TextInput } from 'react-native-paper';
+import { HelperText } from 'react-native-paper';
 
 import { useAppLocalizations } from '@/core/localization/use-app-localizations';
 import { AppComponentStyles } from '@/core/theme/app-theme';
@@ -8,6 +8,7 @@ import { AppDatePickerModal } from '@/core/widgets/app-date-picker-modal';
 import { formatCompactDate, parseCompactDate } from '@/core/domain/day-month-year';
 
 import { formatTypedCompactDate } from './vehicle-document-labels';
+import { AppTextInput } from '@/core/widgets/app-text-input';
 
 const dayMs = 24 * 60 * 60 * 1000;
 const firstSelectableDay = () => new Date(1900, 0, 1);
@@ -46,7 +47,7 @@ export function DocumentDateField({
 
   return (
     <View>
-      <TextInput
+      <AppTextInput
         {...AppComponentStyles.input}
         testID={testID}
         accessibilityLabel={label}
@@ -58,7 +59,7 @@ export function DocumentDateField({
         disabled={!enabled}
         error={error !== undefined}
         right={
-          <TextInput.Icon
+          <AppTextInput.Icon
             icon="calendar-outline"
             testID={`${testID}-calendar`}
             accessibilityLabel={texts.documentFormChooseDate}

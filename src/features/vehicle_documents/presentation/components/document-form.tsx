@@ -1,14 +1,16 @@
 import { StyleSheet, View } from 'react-native';
-import { HelperText, Icon, IconButton, Menu, Button, Text, TextInput } from 'react-native-paper';
+import { HelperText, Icon, IconButton, Menu, Button, Text } from 'react-native-paper';
 import { useState } from 'react';
 
 import { useAppLocalizations } from '@/core/localization/use-app-localizations';
 import { AppColors, AppComponentStyles } from '@/core/theme/app-theme';
+import { AppMenu } from '@/core/widgets/app-menu';
 import type { SelectedReceiptFile } from '@/features/receipts/domain/receipt-file';
 
 import { vehicleDocumentTypes, type VehicleDocumentType } from '../../domain/vehicle-document';
 import { DocumentDateField } from './document-date-field';
 import { vehicleDocumentTypeLabel } from './vehicle-document-labels';
+import { AppTextInput } from '@/core/widgets/app-text-input';
 
 export interface DocumentFormValues {
   readonly type: VehicleDocumentType;
@@ -61,11 +63,11 @@ export function DocumentForm({ values, onChange, errors, enabled, filePart }: Do
 
   return (
     <View style={styles.form}>
-      <Menu
+      <AppMenu
         visible={typeOpen}
         onDismiss={() => setTypeOpen(false)}
         anchor={
-          <TextInput
+          <AppTextInput
             {...AppComponentStyles.input}
             label={texts.documentFormType}
             value={typeLabel}
@@ -73,7 +75,7 @@ export function DocumentForm({ values, onChange, errors, enabled, filePart }: Do
             disabled={!enabled}
             testID="document-form-type-value"
             right={
-              <TextInput.Icon
+              <AppTextInput.Icon
                 icon="menu-down"
                 disabled={!enabled}
                 onPress={() => setTypeOpen(true)}
@@ -95,8 +97,8 @@ export function DocumentForm({ values, onChange, errors, enabled, filePart }: Do
             }}
           />
         ))}
-      </Menu>
-      <TextInput
+      </AppMenu>
+      <AppTextInput
         {...AppComponentStyles.input}
         label={texts.documentFormNumber}
         accessibilityLabel={texts.documentFormNumber}
@@ -127,7 +129,7 @@ export function DocumentForm({ values, onChange, errors, enabled, filePart }: Do
         error={errors.expiryDate}
         testID="document-form-expiry-date"
       />
-      <TextInput
+      <AppTextInput
         {...AppComponentStyles.input}
         label={texts.documentFormNotes}
         accessibilityLabel={texts.documentFormNotes}

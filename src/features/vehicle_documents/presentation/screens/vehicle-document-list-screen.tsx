@@ -26,6 +26,7 @@ import { formatCompactDate } from '@/core/domain/day-month-year';
 import { AppEmptyState } from '@/core/widgets/app-empty-state';
 import { AppErrorState } from '@/core/widgets/app-error-state';
 import { AppLoadingIndicator } from '@/core/widgets/app-loading-indicator';
+import { AppMenu } from '@/core/widgets/app-menu';
 import { AppScreenFrame, contentMaxWidth } from '@/core/widgets/app-screen-frame';
 import { fleetControllerProvider } from '@/features/fleet/presentation/fleet-providers';
 import { organizationControllerProvider } from '@/features/organizations/presentation/organization-controller';
@@ -316,7 +317,7 @@ function DocumentCard({
             </View>
           </TouchableRipple>
           {canWrite ? (
-            <Menu
+            <AppMenu
               visible={menuOpen}
               onDismiss={() => setMenuOpen(false)}
               anchor={
@@ -349,7 +350,7 @@ function DocumentCard({
                   onArchive();
                 }}
               />
-            </Menu>
+            </AppMenu>
           ) : null}
         </View>
       </Card>

@@ -113,6 +113,25 @@ describe('VehicleDocumentListScreen', () => {
     expect(screen.queryByTestId('document-menu-d-1') !== null).toBe(shown);
   });
 
+  it('keeps a row menu open that was opened as soon as the list was fetched again', async () => {
+    jest.spyOn(repository, 'getDocuments').mockResolvedValue([document('d-1')]);
+    const store = await storeWithFleet();
+    await renderWithProviders(<VehicleDocumentListScreen vehicleId={vehicle.id} />, { store });
+
+    // A quiet fleet refresh after a write: the list is fetched again and its rows are new.
+    const fleet = store.get(fleetControllerProvider);
+    await act(async () => {
+      store.set(fleet.stateAtom, { ...store.get(fleet.stateAtom) });
+      await settle();
+    });
+    fireEvent.press(screen.getByTestId('document-menu-d-1'));
+    // Longer than the menu's open and close animations.
+    await act(() => new Promise((done) => setTimeout(done, 600)));
+
+    fireEvent.press(screen.getByTestId('document-remove-d-1'));
+    expect(screen.getByTestId('document-archive-confirm')).toBeTruthy();
+  });
+
   it('shows "Vehicle not found" and no add button for a vehicle outside the fleet', async () => {
     const store = await storeWithFleet();
     await renderWithProviders(<VehicleDocumentListScreen vehicleId="elsewhere" />, { store });

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { Keyboard, View } from 'react-native';
-import { HelperText, TextInput } from 'react-native-paper';
+import { HelperText } from 'react-native-paper';
 
 import { useAppLocalizations } from '@/core/localization/use-app-localizations';
 import { AppComponentStyles } from '@/core/theme/app-theme';
@@ -14,6 +14,7 @@ import {
   VehiclePurchaseDateInputFormatter,
   type TextEditingValue,
 } from '../vehicle-formatters';
+import { AppTextInput } from '@/core/widgets/app-text-input';
 
 export interface VehiclePurchaseDateFieldProps {
   readonly initialDate?: Date;
@@ -101,7 +102,7 @@ export function VehiclePurchaseDateField({
   const today = localToday();
   return (
     <View>
-      <TextInput
+      <AppTextInput
         {...AppComponentStyles.input}
         testID={testID}
         accessibilityLabel={label}
@@ -115,7 +116,7 @@ export function VehiclePurchaseDateField({
         disabled={!enabled}
         error={error !== undefined}
         right={
-          <TextInput.Icon
+          <AppTextInput.Icon
             icon="calendar-outline"
             testID={`${testID}-calendar`}
             accessibilityLabel={texts.vehiclePurchaseDateChoose}
