@@ -1,1 +1,5 @@
-export { AuthenticationConfigurationScreen as default } from '@/features/authentication/presentation/screens/authentication-configuration-screen';
+import { lazyScreen } from '@/app/router/lazy-screen';
+
+export default lazyScreen(() =>
+  import('@/app/router/pages').then((m) => m.AuthenticationConfigurationScreen),
+);

@@ -1,1 +1,5 @@
-export { AuthenticationErrorScreen as default } from '@/features/authentication/presentation/screens/authentication-error-screen';
+import { lazyScreen } from '@/app/router/lazy-screen';
+
+export default lazyScreen(() =>
+  import('@/app/router/pages').then((m) => m.AuthenticationErrorScreen),
+);

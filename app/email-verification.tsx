@@ -1,5 +1,9 @@
+import { lazyScreen } from '@/app/router/lazy-screen';
 import { useInvitationRedirectParam } from '@/app/router/route-params';
-import { EmailVerificationScreen } from '@/features/authentication/presentation/screens/email-verification-screen';
+
+const EmailVerificationScreen = lazyScreen(() =>
+  import('@/app/router/pages').then((m) => m.EmailVerificationScreen),
+);
 
 export default function EmailVerificationRoute() {
   return <EmailVerificationScreen invitationRedirect={useInvitationRedirectParam()} />;

@@ -1,1 +1,3 @@
-export { ForgotPasswordScreen as default } from '@/features/authentication/presentation/screens/forgot-password-screen';
+import { lazyScreen } from '@/app/router/lazy-screen';
+
+export default lazyScreen(() => import('@/app/router/pages').then((m) => m.ForgotPasswordScreen));

@@ -1,1 +1,5 @@
-export { LandingScreen as default } from '@/features/landing/presentation/screens/landing-screen';
+import { lazyScreen } from '@/app/router/lazy-screen';
+
+export default lazyScreen(() =>
+  import('@/features/landing/presentation/screens/landing-screen').then((m) => m.LandingScreen),
+);

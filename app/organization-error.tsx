@@ -1,1 +1,5 @@
-export { OrganizationErrorScreen as default } from '@/features/organizations/presentation/screens/organization-error-screen';
+import { lazyScreen } from '@/app/router/lazy-screen';
+
+export default lazyScreen(() =>
+  import('@/app/router/pages').then((m) => m.OrganizationErrorScreen),
+);

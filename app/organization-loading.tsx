@@ -1,1 +1,5 @@
-export { OrganizationLoadingScreen as default } from '@/features/organizations/presentation/screens/organization-loading-screen';
+import { lazyScreen } from '@/app/router/lazy-screen';
+
+export default lazyScreen(() =>
+  import('@/app/router/pages').then((m) => m.OrganizationLoadingScreen),
+);

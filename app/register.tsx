@@ -1,5 +1,7 @@
+import { lazyScreen } from '@/app/router/lazy-screen';
 import { useInvitationRedirectParam } from '@/app/router/route-params';
-import { RegisterScreen } from '@/features/authentication/presentation/screens/register-screen';
+
+const RegisterScreen = lazyScreen(() => import('@/app/router/pages').then((m) => m.RegisterScreen));
 
 export default function RegisterRoute() {
   return <RegisterScreen invitationRedirect={useInvitationRedirectParam()} />;

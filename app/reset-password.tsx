@@ -1,1 +1,3 @@
-export { ResetPasswordScreen as default } from '@/features/authentication/presentation/screens/reset-password-screen';
+import { lazyScreen } from '@/app/router/lazy-screen';
+
+export default lazyScreen(() => import('@/app/router/pages').then((m) => m.ResetPasswordScreen));

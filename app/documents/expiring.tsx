@@ -1,1 +1,5 @@
-export { ExpiringDocumentsScreen as default } from '@/features/vehicle_documents/presentation/screens/expiring-documents-screen';
+import { lazyScreen } from '@/app/router/lazy-screen';
+
+export default lazyScreen(() =>
+  import('@/app/router/pages').then((m) => m.ExpiringDocumentsScreen),
+);

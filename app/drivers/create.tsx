@@ -1,1 +1,3 @@
-export { CreateDriverScreen as default } from '@/features/drivers/presentation/screens/create-driver-screen';
+import { lazyScreen } from '@/app/router/lazy-screen';
+
+export default lazyScreen(() => import('@/app/router/pages').then((m) => m.CreateDriverScreen));

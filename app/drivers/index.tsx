@@ -1,1 +1,3 @@
-export { DriverListScreen as default } from '@/features/drivers/presentation/screens/driver-list-screen';
+import { lazyScreen } from '@/app/router/lazy-screen';
+
+export default lazyScreen(() => import('@/app/router/pages').then((m) => m.DriverListScreen));

@@ -1,5 +1,9 @@
+import { lazyScreen } from '@/app/router/lazy-screen';
 import { useTextParam } from '@/app/router/route-params';
-import { InvitationAcceptanceScreen } from '@/features/invitations/presentation/screens/invitation-acceptance-screen';
+
+const InvitationAcceptanceScreen = lazyScreen(() =>
+  import('@/app/router/pages').then((m) => m.InvitationAcceptanceScreen),
+);
 
 export default function InvitationAcceptanceRoute() {
   const token = useTextParam('token');

@@ -1,1 +1,5 @@
-export { CreateOrganizationScreen as default } from '@/features/organizations/presentation/screens/create-organization-screen';
+import { lazyScreen } from '@/app/router/lazy-screen';
+
+export default lazyScreen(() =>
+  import('@/app/router/pages').then((m) => m.CreateOrganizationScreen),
+);

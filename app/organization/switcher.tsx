@@ -1,1 +1,5 @@
-export { OrganizationSwitcherScreen as default } from '@/features/organizations/presentation/screens/organization-switcher-screen';
+import { lazyScreen } from '@/app/router/lazy-screen';
+
+export default lazyScreen(() =>
+  import('@/app/router/pages').then((m) => m.OrganizationSwitcherScreen),
+);

@@ -1,1 +1,3 @@
-export { OcrProcessingScreen as default } from '@/features/ocr/presentation/screens/ocr-processing-screen';
+import { lazyScreen } from '@/app/router/lazy-screen';
+
+export default lazyScreen(() => import('@/app/router/pages').then((m) => m.OcrProcessingScreen));

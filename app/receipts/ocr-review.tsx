@@ -1,1 +1,3 @@
-export { OcrExpenseReviewScreen as default } from '@/features/ocr/presentation/screens/ocr-expense-review-screen';
+import { lazyScreen } from '@/app/router/lazy-screen';
+
+export default lazyScreen(() => import('@/app/router/pages').then((m) => m.OcrExpenseReviewScreen));

@@ -1,1 +1,3 @@
-export { ReceiptCaptureScreen as default } from '@/features/ocr/presentation/screens/receipt-capture-screen';
+import { lazyScreen } from '@/app/router/lazy-screen';
+
+export default lazyScreen(() => import('@/app/router/pages').then((m) => m.ReceiptCaptureScreen));

@@ -1,1 +1,3 @@
-export { ReportPreviewScreen as default } from '@/features/reports/presentation/screens/report-preview-screen';
+import { lazyScreen } from '@/app/router/lazy-screen';
+
+export default lazyScreen(() => import('@/app/router/pages').then((m) => m.ReportPreviewScreen));

@@ -1,1 +1,3 @@
-export { RoutePlanningScreen as default } from '@/features/route_planning/presentation/screens/route-planning-screen';
+import { lazyScreen } from '@/app/router/lazy-screen';
+
+export default lazyScreen(() => import('@/app/router/pages').then((m) => m.RoutePlanningScreen));

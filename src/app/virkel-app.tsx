@@ -1,4 +1,4 @@
-import { useMemo } from 'react';
+import { useEffect, useMemo } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
@@ -7,6 +7,7 @@ import { supportedLanguageCodes, type AppLanguageCode } from '@/core/localizatio
 import { LocalizationScope, useAppLocale } from '@/core/localization/use-app-localizations';
 import { AppRootNavigator } from '@/app/router/root-navigator';
 import { useIncomingAuthLinks } from '@/app/router/use-incoming-links';
+import { hideStartupSplash } from '@/app/startup-splash';
 import { AppTheme } from '@/core/theme/app-theme';
 import { QueryScope } from '@/core/query/query-scope';
 import { useSessionAutoRefresh } from '@/features/authentication/presentation/hooks';
@@ -30,6 +31,10 @@ export function VirkelApp() {
   const { state } = useAppLocale();
   const language = resolveAppLocale(state.locale);
   const texts = useMemo(() => lookupAppLocalizations(language), [language]);
+  const started = state.status !== 'loading';
+  useEffect(() => {
+    if (started) hideStartupSplash();
+  }, [started]);
 
   if (state.status === 'loading') {
     // Nothing of the app is drawn before its language is known.

@@ -9,6 +9,7 @@ import { PaperProvider } from 'react-native-paper';
 import { lookupAppLocalizations } from '@/core/localization/app-localizations';
 import { LocalizationScope } from '@/core/localization/use-app-localizations';
 import { appPlatformKindOverride, type AppPlatformKind } from '@/app/router/app-platform-kind';
+import { loadAllLazyScreens } from '@/app/router/lazy-screen';
 import { AppTheme } from '@/core/theme/app-theme';
 import { VirkelApp } from '@/app/virkel-app';
 import { createAppStore, type AppStore, type StartupOverride } from '@/core/providers';
@@ -231,7 +232,10 @@ export async function renderAppRouter(
       </Provider>
     );
   }
-  const result = renderRouter({ ...routeModules(appDir), _layout: TestRootLayout }, { initialUrl });
+  const routes = routeModules(appDir);
+  // Pages load their code on first view in the app; here they draw at once, as before.
+  await loadAllLazyScreens();
+  const result = renderRouter({ ...routes, _layout: TestRootLayout }, { initialUrl });
   await act(settle);
   return { store, ...result };
 }

@@ -66,12 +66,17 @@ export function localBuildEnv(backend: { url: string; anonKey: string }): Record
   };
 }
 
-/** Exports the web build into `outputDir` with the given build settings. */
-export function buildWeb(env: Record<string, string>, outputDir = 'dist'): void {
+/** Exports the web build of the app in `cwd` into `outputDir` with the given build settings. */
+export function buildWeb(
+  env: Record<string, string>,
+  outputDir = 'dist',
+  cwd = process.cwd(),
+): void {
   const result = spawnSync(
     'npx',
     ['expo', 'export', '-p', 'web', '--output-dir', outputDir, '--clear'],
     {
+      cwd,
       stdio: 'inherit',
       env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...env },
     },

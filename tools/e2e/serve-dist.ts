@@ -1,5 +1,5 @@
 import { createReadStream, existsSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { createServer, type RequestListener, type Server } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 
 const types: Record<string, string> = {
@@ -16,12 +16,12 @@ const types: Record<string, string> = {
 };
 
 /**
- * Serves the exported web build with the single-page fallback that the router needs: any path
- * that is not a file gets index.html. Paths are resolved inside the root folder only.
+ * Answers requests from an exported web build with the single-page fallback that the router
+ * needs: any path that is not a file gets index.html. Paths are resolved inside the root folder only.
  */
-export function serveDist(rootDir: string, port: number, host = '127.0.0.1'): Promise<Server> {
+export function distHandler(rootDir: string): RequestListener {
   const root = resolve(rootDir);
-  const server = createServer((req, res) => {
+  return (req, res) => {
     const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://local').pathname);
     const candidate = normalize(join(root, pathname));
     const inside = candidate === root || candidate.startsWith(root + sep);
@@ -34,7 +34,15 @@ export function serveDist(rootDir: string, port: number, host = '127.0.0.1'): Pr
       'cache-control': 'no-store',
     });
     createReadStream(file).pipe(res);
-  });
+  };
+}
+
+/** Serves the exported web build in `rootDir` on a local port. */
+export function serveDist(rootDir: string, port: number, host = '127.0.0.1'): Promise<Server> {
+  return listen(createServer(distHandler(rootDir)), port, host);
+}
+
+export function listen(server: Server, port: number, host = '127.0.0.1'): Promise<Server> {
   return new Promise((done, fail) => {
     server.once('error', fail);
     server.listen(port, host, () => done(server));

@@ -1,1 +1,3 @@
-export { DashboardScreen as default } from '@/features/dashboard/presentation/screens/dashboard-screen';
+import { lazyScreen } from '@/app/router/lazy-screen';
+
+export default lazyScreen(() => import('@/app/router/pages').then((m) => m.DashboardScreen));

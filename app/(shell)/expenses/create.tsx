@@ -1,1 +1,3 @@
-export { CreateExpenseScreen as default } from '@/features/expenses/presentation/screens/create-expense-screen';
+import { lazyScreen } from '@/app/router/lazy-screen';
+
+export default lazyScreen(() => import('@/app/router/pages').then((m) => m.CreateExpenseScreen));

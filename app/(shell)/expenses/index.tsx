@@ -1,1 +1,3 @@
-export { ExpenseListScreen as default } from '@/features/expenses/presentation/screens/expense-list-screen';
+import { lazyScreen } from '@/app/router/lazy-screen';
+
+export default lazyScreen(() => import('@/app/router/pages').then((m) => m.ExpenseListScreen));

@@ -1,1 +1,3 @@
-export { ReportsScreen as default } from '@/features/reports/presentation/screens/reports-screen';
+import { lazyScreen } from '@/app/router/lazy-screen';
+
+export default lazyScreen(() => import('@/app/router/pages').then((m) => m.ReportsScreen));

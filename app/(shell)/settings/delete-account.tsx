@@ -1,1 +1,3 @@
-export { DeleteAccountScreen as default } from '@/features/settings/presentation/screens/delete-account-screen';
+import { lazyScreen } from '@/app/router/lazy-screen';
+
+export default lazyScreen(() => import('@/app/router/pages').then((m) => m.DeleteAccountScreen));

@@ -1,1 +1,3 @@
-export { SettingsScreen as default } from '@/features/settings/presentation/screens/settings-screen';
+import { lazyScreen } from '@/app/router/lazy-screen';
+
+export default lazyScreen(() => import('@/app/router/pages').then((m) => m.SettingsScreen));

@@ -1,1 +1,3 @@
-export { LanguagePickerScreen as default } from '@/features/settings/presentation/screens/language-picker-screen';
+import { lazyScreen } from '@/app/router/lazy-screen';
+
+export default lazyScreen(() => import('@/app/router/pages').then((m) => m.LanguagePickerScreen));

@@ -1,1 +1,5 @@
-export { NotificationSettingsScreen as default } from '@/features/settings/presentation/screens/notification-settings-screen';
+import { lazyScreen } from '@/app/router/lazy-screen';
+
+export default lazyScreen(() =>
+  import('@/app/router/pages').then((m) => m.NotificationSettingsScreen),
+);

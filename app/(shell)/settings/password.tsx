@@ -1,1 +1,3 @@
-export { ChangePasswordScreen as default } from '@/features/settings/presentation/screens/change-password-screen';
+import { lazyScreen } from '@/app/router/lazy-screen';
+
+export default lazyScreen(() => import('@/app/router/pages').then((m) => m.ChangePasswordScreen));

@@ -1,1 +1,3 @@
-export { ProfileSettingsScreen as default } from '@/features/settings/presentation/screens/profile-settings-screen';
+import { lazyScreen } from '@/app/router/lazy-screen';
+
+export default lazyScreen(() => import('@/app/router/pages').then((m) => m.ProfileSettingsScreen));

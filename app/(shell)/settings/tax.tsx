@@ -1,1 +1,5 @@
-export { AustralianTaxSettingsScreen as default } from '@/features/tax_settings/presentation/screens/australian-tax-settings-screen';
+import { lazyScreen } from '@/app/router/lazy-screen';
+
+export default lazyScreen(() =>
+  import('@/app/router/pages').then((m) => m.AustralianTaxSettingsScreen),
+);

@@ -1,1 +1,3 @@
-export { AddTripScreen as default } from '@/features/trips/presentation/screens/add-trip-screen';
+import { lazyScreen } from '@/app/router/lazy-screen';
+
+export default lazyScreen(() => import('@/app/router/pages').then((m) => m.AddTripScreen));

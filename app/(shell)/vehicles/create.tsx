@@ -1,1 +1,3 @@
-export { CreateVehicleScreen as default } from '@/features/vehicles/presentation/screens/create-vehicle-screen';
+import { lazyScreen } from '@/app/router/lazy-screen';
+
+export default lazyScreen(() => import('@/app/router/pages').then((m) => m.CreateVehicleScreen));

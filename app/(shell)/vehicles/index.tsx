@@ -1,1 +1,3 @@
-export { VehicleListScreen as default } from '@/features/vehicles/presentation/screens/vehicle-list-screen';
+import { lazyScreen } from '@/app/router/lazy-screen';
+
+export default lazyScreen(() => import('@/app/router/pages').then((m) => m.VehicleListScreen));

@@ -1,5 +1,9 @@
+import { lazyScreen } from '@/app/router/lazy-screen';
 import { useTextParam } from '@/app/router/route-params';
-import { AssignmentHistoryScreen } from '@/features/vehicle_assignments/presentation/screens/assignment-history-screen';
+
+const AssignmentHistoryScreen = lazyScreen(() =>
+  import('@/app/router/pages').then((m) => m.AssignmentHistoryScreen),
+);
 
 export default function AssignmentHistoryRoute() {
   const vehicleId = useTextParam('vehicleId');

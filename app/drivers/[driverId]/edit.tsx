@@ -1,5 +1,9 @@
+import { lazyScreen } from '@/app/router/lazy-screen';
 import { useTextParam } from '@/app/router/route-params';
-import { EditDriverScreen } from '@/features/drivers/presentation/screens/edit-driver-screen';
+
+const EditDriverScreen = lazyScreen(() =>
+  import('@/app/router/pages').then((m) => m.EditDriverScreen),
+);
 
 export default function EditDriverRoute() {
   const driverId = useTextParam('driverId');

@@ -1,5 +1,9 @@
+import { lazyScreen } from '@/app/router/lazy-screen';
 import { useTextParam } from '@/app/router/route-params';
-import { DriverDetailScreen } from '@/features/drivers/presentation/screens/driver-detail-screen';
+
+const DriverDetailScreen = lazyScreen(() =>
+  import('@/app/router/pages').then((m) => m.DriverDetailScreen),
+);
 
 export default function DriverDetailRoute() {
   const driverId = useTextParam('driverId');

@@ -8,7 +8,7 @@ import {
 import { HelperText } from 'react-native-paper';
 
 import { AppComponentStyles } from '../theme/app-theme';
-import { AppDatePickerModal } from './app-date-picker-modal';
+import { CalendarPickerModal } from './calendar-picker-modal';
 import { AppTextInput } from './app-text-input';
 
 export interface AppDateFieldProps {
@@ -95,7 +95,7 @@ export function AppDateField({
           {error}
         </HelperText>
       ) : null}
-      <AppDatePickerModal
+      <CalendarPickerModal
         visible={pickerOpen}
         inputEnabled={false}
         date={pickerDate()}

@@ -1,13 +1,8 @@
-import { lazy, Suspense, useState } from 'react';
+import { useState } from 'react';
 import { List } from 'react-native-paper';
 
 import { CalendarDate } from '@/core/domain';
-
-// The calendar is loaded when first opened: most pages that show a tile never open it.
-const DatePickerModal = lazy(async () => {
-  const { AppDatePickerModal } = await import('./app-date-picker-modal');
-  return { default: AppDatePickerModal };
-});
+import { CalendarPickerModal } from '@/core/widgets/calendar-picker-modal';
 
 export interface DateTileProps {
   readonly testID: string;
@@ -55,20 +50,16 @@ export function DateTile({
         left={(props) => <List.Icon {...props} icon="calendar" />}
         onPress={() => setOpen(true)}
       />
-      {open ? (
-        <Suspense fallback={null}>
-          <DatePickerModal
-            visible={open}
-            date={toDate(value ?? initial)}
-            validRange={{ startDate: toDate(first), endDate: toDate(last) }}
-            onDismiss={() => setOpen(false)}
-            onConfirm={({ date }) => {
-              setOpen(false);
-              if (date) onChange(CalendarDate.fromDateTime(date));
-            }}
-          />
-        </Suspense>
-      ) : null}
+      <CalendarPickerModal
+        visible={open}
+        date={toDate(value ?? initial)}
+        validRange={{ startDate: toDate(first), endDate: toDate(last) }}
+        onDismiss={() => setOpen(false)}
+        onConfirm={({ date }) => {
+          setOpen(false);
+          if (date) onChange(CalendarDate.fromDateTime(date));
+        }}
+      />
     </>
   );
 }

@@ -1,16 +1,23 @@
-// Injected failures of REST inserts and reads, for reliability tests of idempotent saves. They exist only in
-// a backend started with --faults (LOCAL_BACKEND_FAULTS=1) on a loopback address: no deployed
-// system and no build of the app can switch them on.
+// Injected failures of writes (REST inserts, remote procedure calls by POST, storage uploads) and
+// of REST reads, for reliability tests of idempotent saves. They exist only in a backend started
+// with --faults (LOCAL_BACKEND_FAULTS=1) on a loopback address: no deployed system and no build of
+// the app can switch them on.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { RESPONSE_ALREADY_SENT } from '@hono/node-server/utils/response';
 import { Hono, type Context } from 'hono';
 
-/** Faults of an insert (`POST /rest/v1/<table>`). */
+/**
+ * Faults of a write: an insert (`POST /rest/v1/<table>`, target the table), a procedure call
+ * (`POST /rest/v1/rpc/<name>`, target "rpc/<name>") or an upload (`POST /storage/v1/object/<bucket>/…`,
+ * target "storage/<bucket>").
+ */
 export const insertFaultModes = [
   '504-after-commit',
   'drop-after-commit',
   '502-before-commit',
+  '503-before-commit',
+  '504-before-commit',
   '502-json-after-commit',
   'hang-after-commit',
   'cut-off-after-commit',
@@ -193,4 +200,30 @@ export function gatewayJsonAnswer(c: Context): Response {
     },
     502,
   );
+}
+
+const refusedBeforeCommit: Partial<Record<FaultMode, readonly [502 | 503 | 504, string]>> = {
+  '502-before-commit': [502, 'Bad Gateway'],
+  '503-before-commit': [503, 'Service Unavailable'],
+  '504-before-commit': [504, 'upstream request timeout'],
+};
+
+/** Runs one write under the write fault that applies to `target`, if any. */
+export async function withWriteFault(
+  faults: Faults | undefined,
+  target: string,
+  c: Context,
+  run: () => Promise<Response>,
+): Promise<Response> {
+  const fault = faults?.take(target);
+  const refusal = fault === undefined ? undefined : refusedBeforeCommit[fault];
+  if (refusal) return c.text(refusal[1], refusal[0]);
+  const response = await run();
+  // The write is committed here; its answer is lost on the way back.
+  if (fault === '504-after-commit') return c.text('upstream request timeout', 504);
+  if (fault === '502-json-after-commit') return gatewayJsonAnswer(c);
+  if (fault === 'hang-after-commit') return neverAnswer(c);
+  if (fault === 'cut-off-after-commit') return cutOffAnswer(c, response);
+  if (fault === 'drop-after-commit') (c.env as NodeBindings).incoming?.socket?.destroy();
+  return response;
 }

@@ -101,7 +101,7 @@ export async function startBackend(settings: Settings): Promise<Backend> {
   );
   app.route('/rest/v1', restApi({ db, catalog, keys, faults, limits: settings }));
   app.route('/auth/v1', authApi({ db, keys, settings, mail: outbox }));
-  app.route('/storage/v1', storageApi({ db, keys, objects, settings }));
+  app.route('/storage/v1', storageApi({ db, keys, objects, settings, faults }));
   app.route('/functions/v1', functionsApi({ keys, settings, runtime }));
   if (faults) app.route('/_dev/faults', faultsApi(faults));
   app.route('/_dev/mail-api', mailApi(outbox, mailKey));

@@ -9,6 +9,7 @@ import { bodyLimit } from 'hono/body-limit';
 import { jwtVerify, SignJWT } from 'jose';
 
 import { isDbError, type Db } from './db';
+import { withWriteFault, type Faults } from './faults';
 import { JsonInputError, parseJsonBody } from './json-input';
 import { validObjectName } from './object-path';
 import { resolveCaller, type Caller, type Keys } from './keys';
@@ -125,6 +126,7 @@ export function storageApi(deps: {
   keys: Keys;
   objects: ObjectStore;
   settings: Settings;
+  faults?: Faults;
 }): Hono {
   const { db, keys, objects, settings } = deps;
   const app = new Hono();
@@ -522,7 +524,10 @@ export function storageApi(deps: {
   );
 
   app.get('/object/:bucket/*', download('/object/'));
-  app.post('/object/:bucket/*', upload(false));
+  const create = upload(false);
+  app.post('/object/:bucket/*', (c) =>
+    withWriteFault(deps.faults, `storage/${c.req.param('bucket')}`, c, () => create(c)),
+  );
   app.put('/object/:bucket/*', upload(true));
 
   app.delete(

@@ -1,5 +1,9 @@
+import { lazyScreen } from '@/app/router/lazy-screen';
 import { useTextParam } from '@/app/router/route-params';
-import { EditExpenseScreen } from '@/features/expenses/presentation/screens/edit-expense-screen';
+
+const EditExpenseScreen = lazyScreen(() =>
+  import('@/app/router/pages').then((m) => m.EditExpenseScreen),
+);
 
 export default function EditExpenseRoute() {
   const expenseId = useTextParam('expenseId');

@@ -1,5 +1,9 @@
+import { lazyScreen } from '@/app/router/lazy-screen';
 import { useTextParam } from '@/app/router/route-params';
-import { ReportRecordScreen } from '@/features/reports/presentation/screens/report-record-screen';
+
+const ReportRecordScreen = lazyScreen(() =>
+  import('@/app/router/pages').then((m) => m.ReportRecordScreen),
+);
 
 export default function ExpenseRecordRoute() {
   const expenseId = useTextParam('expenseId');

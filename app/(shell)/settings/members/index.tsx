@@ -1,1 +1,3 @@
-export { MemberListScreen as default } from '@/features/members/presentation/screens/member-list-screen';
+import { lazyScreen } from '@/app/router/lazy-screen';
+
+export default lazyScreen(() => import('@/app/router/pages').then((m) => m.MemberListScreen));

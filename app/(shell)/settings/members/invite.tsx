@@ -1,1 +1,3 @@
-export { InviteMemberScreen as default } from '@/features/members/presentation/screens/invite-member-screen';
+import { lazyScreen } from '@/app/router/lazy-screen';
+
+export default lazyScreen(() => import('@/app/router/pages').then((m) => m.InviteMemberScreen));

@@ -1,5 +1,9 @@
+import { lazyScreen } from '@/app/router/lazy-screen';
 import { useTextParam } from '@/app/router/route-params';
-import { AssignDriverScreen } from '@/features/vehicle_assignments/presentation/screens/assign-driver-screen';
+
+const AssignDriverScreen = lazyScreen(() =>
+  import('@/app/router/pages').then((m) => m.AssignDriverScreen),
+);
 
 export default function AssignDriverRoute() {
   const vehicleId = useTextParam('vehicleId');

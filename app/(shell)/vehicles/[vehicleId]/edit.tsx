@@ -1,5 +1,9 @@
+import { lazyScreen } from '@/app/router/lazy-screen';
 import { useTextParam } from '@/app/router/route-params';
-import { EditVehicleScreen } from '@/features/vehicles/presentation/screens/edit-vehicle-screen';
+
+const EditVehicleScreen = lazyScreen(() =>
+  import('@/app/router/pages').then((m) => m.EditVehicleScreen),
+);
 
 export default function EditVehicleRoute() {
   const vehicleId = useTextParam('vehicleId');

@@ -1,5 +1,9 @@
+import { lazyScreen } from '@/app/router/lazy-screen';
 import { useTextParam } from '@/app/router/route-params';
-import { VehicleDetailScreen } from '@/features/vehicles/presentation/screens/vehicle-detail-screen';
+
+const VehicleDetailScreen = lazyScreen(() =>
+  import('@/app/router/pages').then((m) => m.VehicleDetailScreen),
+);
 
 export default function VehicleDetailRoute() {
   const vehicleId = useTextParam('vehicleId');

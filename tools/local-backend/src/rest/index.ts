@@ -6,7 +6,7 @@ import type { Catalog, DbFunction, Relation } from '../catalog';
 import { EXPOSED_SCHEMA } from '../catalog';
 import { quoteIdent, type Db, type Queryable } from '../db';
 import { resolveCaller, type Caller, type Keys } from '../keys';
-import { cutOffAnswer, gatewayJsonAnswer, neverAnswer, type Faults } from '../faults';
+import { cutOffAnswer, withWriteFault, type Faults } from '../faults';
 import { JsonInputError, parseJsonBody } from '../json-input';
 import { asCaller } from '../request-context';
 import {
@@ -467,18 +467,7 @@ export function restApi(deps: {
         }
         return { sql: `${sql} returning ${table}.*`, params };
       });
-      const fault = faults?.take(rel.name);
-      if (fault === '502-before-commit') return c.text('Bad Gateway', 502);
-      const response = await mutate(c, caller, rel, q, statements, 201);
-      // The insert is committed here; its answer is lost on the way back.
-      if (fault === '504-after-commit') return c.text('upstream request timeout', 504);
-      if (fault === '502-json-after-commit') return gatewayJsonAnswer(c);
-      if (fault === 'hang-after-commit') return neverAnswer(c);
-      if (fault === 'cut-off-after-commit') return cutOffAnswer(c, response);
-      if (fault === 'drop-after-commit') {
-        (c.env as { incoming?: { socket?: { destroy(): void } } }).incoming?.socket?.destroy();
-      }
-      return response;
+      return withWriteFault(faults, rel.name, c, () => mutate(c, caller, rel, q, statements, 201));
     }),
   );
 
@@ -704,7 +693,8 @@ export function restApi(deps: {
     return respond(c, 200, result, { single, offset: q.top.offset, representation: true, counted });
   });
 
-  app.on(['GET', 'HEAD', 'POST'], '/rpc/:fn', rpc);
+  app.on(['GET', 'HEAD'], '/rpc/:fn', rpc);
+  app.post('/rpc/:fn', (c) => withWriteFault(faults, `rpc/${c.req.param('fn')}`, c, () => rpc(c)));
   app.all('*', (c) =>
     c.json(
       {

@@ -1,5 +1,9 @@
+import { lazyScreen } from '@/app/router/lazy-screen';
 import { useTextParam } from '@/app/router/route-params';
-import { AddVehicleDocumentScreen } from '@/features/vehicle_documents/presentation/screens/add-vehicle-document-screen';
+
+const AddVehicleDocumentScreen = lazyScreen(() =>
+  import('@/app/router/pages').then((m) => m.AddVehicleDocumentScreen),
+);
 
 export default function AddVehicleDocumentRoute() {
   const vehicleId = useTextParam('vehicleId');

@@ -1,5 +1,9 @@
+import { lazyScreen } from '@/app/router/lazy-screen';
 import { useTextParam } from '@/app/router/route-params';
-import { VehicleDocumentListScreen } from '@/features/vehicle_documents/presentation/screens/vehicle-document-list-screen';
+
+const VehicleDocumentListScreen = lazyScreen(() =>
+  import('@/app/router/pages').then((m) => m.VehicleDocumentListScreen),
+);
 
 export default function VehicleDocumentListRoute() {
   const vehicleId = useTextParam('vehicleId');

@@ -1,5 +1,9 @@
+import { lazyScreen } from '@/app/router/lazy-screen';
 import { useTextParam } from '@/app/router/route-params';
-import { EditVehicleDocumentScreen } from '@/features/vehicle_documents/presentation/screens/edit-vehicle-document-screen';
+
+const EditVehicleDocumentScreen = lazyScreen(() =>
+  import('@/app/router/pages').then((m) => m.EditVehicleDocumentScreen),
+);
 
 export default function EditVehicleDocumentRoute() {
   const vehicleId = useTextParam('vehicleId');

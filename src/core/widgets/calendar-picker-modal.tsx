@@ -1,11 +1,5 @@
-import {
-  DatePickerModal,
-  enGB,
-  registerTranslation,
-  th,
-  type DatePickerModalSingleProps,
-  type TranslationsType,
-} from 'react-native-paper-dates';
+import { lazy, Suspense } from 'react';
+import type { DatePickerModalSingleProps, TranslationsType } from 'react-native-paper-dates';
 
 import type { AppLanguageCode } from '../localization/texts/section';
 import { useAppLocalizations } from '../localization/use-app-localizations';
@@ -37,19 +31,34 @@ const calendarLocales: Readonly<Record<AppLanguageCode, string>> = {
   th: 'th-u-ca-gregory',
   vi: 'vi',
 };
-registerTranslation(calendarLocales.en, enGB);
-registerTranslation(calendarLocales.th, th);
-registerTranslation(calendarLocales.vi, vi);
 
 /** The calendar's locale for the app language. */
 export function calendarLocaleOf(language: AppLanguageCode): string {
   return calendarLocales[language];
 }
 
-export type AppDatePickerModalProps = Omit<DatePickerModalSingleProps, 'locale' | 'mode'>;
+// The calendar library is loaded when a calendar first opens, from this one place, so that it
+// stays out of start-up and out of the code the pages share.
+const DatePickerModal = lazy(async () => {
+  const dates = await import('react-native-paper-dates');
+  dates.registerTranslation(calendarLocales.en, dates.enGB);
+  dates.registerTranslation(calendarLocales.th, dates.th);
+  dates.registerTranslation(calendarLocales.vi, vi);
+  return { default: dates.DatePickerModal };
+});
 
-/** The one calendar of the app's date fields, in the app language. */
-export function AppDatePickerModal(props: AppDatePickerModalProps) {
+export type CalendarPickerModalProps = Omit<DatePickerModalSingleProps, 'mode' | 'locale'>;
+
+/**
+ * The one calendar of the app's date fields, picking one day in the app language; nothing is
+ * drawn or loaded while it is closed.
+ */
+export function CalendarPickerModal(props: CalendarPickerModalProps) {
   const { localeName } = useAppLocalizations();
-  return <DatePickerModal {...props} mode="single" locale={calendarLocaleOf(localeName)} />;
+  if (!props.visible) return null;
+  return (
+    <Suspense fallback={null}>
+      <DatePickerModal mode="single" {...props} locale={calendarLocaleOf(localeName)} />
+    </Suspense>
+  );
 }

@@ -1,17 +1,17 @@
-import { screen } from '@testing-library/react-native';
+import { screen, waitFor } from '@testing-library/react-native';
 
 import { renderWithProviders } from '@/test/render';
 
-import { AppDatePickerModal } from './app-date-picker-modal';
+import { CalendarPickerModal } from './calendar-picker-modal';
 
-describe('AppDatePickerModal', () => {
+describe('CalendarPickerModal', () => {
   it.each([
     ['en', 'Save', 'Select date'],
     ['th', 'บันทึก', 'เลือกวันที่'],
     ['vi', 'Lưu', 'Chọn ngày'],
   ])('follows the app language %s', async (locale, save, heading) => {
     await renderWithProviders(
-      <AppDatePickerModal
+      <CalendarPickerModal
         visible
         date={new Date(2026, 0, 15)}
         onDismiss={() => undefined}
@@ -19,7 +19,8 @@ describe('AppDatePickerModal', () => {
       />,
       { locale },
     );
-    expect(screen.getByText(save)).toBeTruthy();
+    // The calendar library loads when the calendar first opens.
+    await waitFor(() => expect(screen.getByText(save)).toBeTruthy());
     expect(screen.getByText(heading)).toBeTruthy();
   });
 });
