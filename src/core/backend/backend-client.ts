@@ -17,7 +17,7 @@ export class BackendClientMissingError extends AppException {
  * The client start-up made, or the one clear failure when it made none. Data sources hold the
  * client as start-up handed it and ask for it at each call.
  */
-export function requireBackendClient(client: SupabaseClient | undefined): SupabaseClient {
+export function requireBackendClient<C = SupabaseClient>(client: C | undefined): C {
   if (!client) throw new BackendClientMissingError();
   return client;
 }
