@@ -1,0 +1,1 @@
+export { saveReportFile } from './src';
