@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import { createClient } from 'npm:@supabase/supabase-js@2.120.1';
 
 import { Refusal } from '../_shared/http.ts';
+import { randomTfn } from '../tests/tax_identifiers.ts';
 import { computeRoutes, suggestPlaces } from './google.ts';
 import type { PlaceQuery, RouteQuery } from './query.ts';
 
@@ -29,7 +30,7 @@ async function member(): Promise<{ token: string; organizationId: string }> {
     p_abn: null,
     p_address: null,
     p_vehicle_count: 1,
-    p_tfn: String(100000000 + Math.floor(Math.random() * 899999999)),
+    p_tfn: randomTfn(),
   });
   assert.equal(saved.error, null);
   return {

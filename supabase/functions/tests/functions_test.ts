@@ -4,25 +4,13 @@
 import assert from 'node:assert/strict';
 import { createClient } from 'npm:@supabase/supabase-js@2.120.1';
 
+import { randomTfn } from './tax_identifiers.ts';
+
 const url = Deno.env.get('SUPABASE_URL')!;
 const anonKey = Deno.env.get('SUPABASE_ANON_KEY')!;
 const serviceKey = Deno.env.get('SUPABASE_SERVICE_ROLE_KEY')!;
 const options = { auth: { persistSession: false, autoRefreshToken: false } };
 const someId = '5b2f6a52-4c1e-4d7a-9a43-0f6f3f1f4b11';
-
-/** A random nine-digit TFN whose check digit holds (weights 1 4 3 7 5 8 6 9 10, sum divisible by 11). */
-function randomTfn(): string {
-  for (;;) {
-    const body = String(10_000_000 + Math.floor(Math.random() * 89_999_999));
-    const sum = Array.from(body, Number).reduce(
-      (total, d, i) => total + d * [1, 4, 3, 7, 5, 8, 6, 9][i]!,
-      0,
-    );
-    // The last weight, 10, is -1 modulo 11.
-    const last = sum % 11;
-    if (last < 10) return `${body}${last}`;
-  }
-}
 
 async function signedIn(): Promise<{ token: string; organizationId: string }> {
   const email = `deno.${crypto.randomUUID()}@example.test`;

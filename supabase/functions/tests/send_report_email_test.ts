@@ -3,23 +3,13 @@
 import assert from 'node:assert/strict';
 import { createClient } from 'npm:@supabase/supabase-js@2.120.1';
 
+import { randomTfn } from './tax_identifiers.ts';
+
 const url = Deno.env.get('SUPABASE_URL')!;
 const anonKey = Deno.env.get('SUPABASE_ANON_KEY')!;
 const serviceKey = Deno.env.get('SUPABASE_SERVICE_ROLE_KEY')!;
 const options = { auth: { persistSession: false, autoRefreshToken: false } };
 const admin = createClient(url, serviceKey, options);
-
-function randomTfn(): string {
-  for (;;) {
-    const body = String(10_000_000 + Math.floor(Math.random() * 89_999_999));
-    const sum = Array.from(body, Number).reduce(
-      (total, d, i) => total + d * [1, 4, 3, 7, 5, 8, 6, 9][i]!,
-      0,
-    );
-    const last = sum % 11;
-    if (last < 10) return `${body}${last}`;
-  }
-}
 
 async function newUser(): Promise<{ id: string; token: string }> {
   const email = `report.${crypto.randomUUID()}@example.test`;
