@@ -42,6 +42,7 @@ export interface AppTextFieldProps {
   readonly autoCapitalize?: TextInputProps['autoCapitalize'];
   /** A field of several lines, this many tall. */
   readonly lines?: number;
+  readonly maxLength?: number;
   readonly returnKeyType?: 'next' | 'done';
   readonly onSubmitEditing?: () => void;
   /** The test id of the text under the field; `<testID>-helper` unless given. */
@@ -70,6 +71,7 @@ export const AppTextField = forwardRef<AppTextFieldHandle, AppTextFieldProps>(fu
     autoComplete,
     autoCapitalize,
     lines,
+    maxLength,
     returnKeyType,
     onSubmitEditing,
     helperTestID,
@@ -101,6 +103,7 @@ export const AppTextField = forwardRef<AppTextFieldHandle, AppTextFieldProps>(fu
         keyboardType={keyboardType}
         autoComplete={autoComplete}
         autoCapitalize={keyboardType === 'email-address' || hiddenText ? 'none' : autoCapitalize}
+        maxLength={maxLength}
         multiline={lines !== undefined}
         numberOfLines={lines}
         autoCorrect={hiddenText || keyboardType === 'email-address' ? false : undefined}

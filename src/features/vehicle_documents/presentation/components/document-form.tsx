@@ -10,6 +10,7 @@ import type { SelectedReceiptFile } from '@/features/receipts/domain/receipt-fil
 import { vehicleDocumentTypes, type VehicleDocumentType } from '../../domain/vehicle-document';
 import { DocumentDateField } from './document-date-field';
 import { vehicleDocumentTypeLabel } from './vehicle-document-labels';
+import { AppTextField } from '@/core/widgets/app-text-field';
 import { AppTextInput } from '@/core/widgets/app-text-input';
 
 export interface DocumentFormValues {
@@ -98,10 +99,8 @@ export function DocumentForm({ values, onChange, errors, enabled, filePart }: Do
           />
         ))}
       </AppMenu>
-      <AppTextInput
-        {...AppComponentStyles.input}
+      <AppTextField
         label={texts.documentFormNumber}
-        accessibilityLabel={texts.documentFormNumber}
         testID="document-form-number"
         value={values.number}
         maxLength={120}
@@ -129,15 +128,12 @@ export function DocumentForm({ values, onChange, errors, enabled, filePart }: Do
         error={errors.expiryDate}
         testID="document-form-expiry-date"
       />
-      <AppTextInput
-        {...AppComponentStyles.input}
+      <AppTextField
         label={texts.documentFormNotes}
-        accessibilityLabel={texts.documentFormNotes}
         testID="document-form-notes"
         value={values.notes}
         maxLength={2000}
-        multiline
-        numberOfLines={4}
+        lines={4}
         disabled={!enabled}
         onChangeText={(notes) => set({ notes })}
       />
