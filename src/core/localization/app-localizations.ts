@@ -7,6 +7,7 @@ import { navigationTexts, type NavigationTexts } from './texts/navigation';
 import { orgDetailsTexts, type OrgDetailsTexts } from './texts/org_details';
 import { organizationsTexts, type OrganizationsTexts } from './texts/organizations';
 import { passwordTexts, type PasswordTexts } from './texts/password';
+import { receiptTexts, type ReceiptTexts } from './texts/receipts';
 import { shellTexts, type ShellTexts } from './texts/shell';
 import { teamTexts, type TeamTexts } from './texts/team';
 import { vehicleTexts, type VehicleTexts } from './texts/vehicles';
@@ -27,6 +28,7 @@ const sections = [
   driversTexts,
   documentTexts,
   favoritesTexts,
+  receiptTexts,
 ] as const;
 
 /** The text catalogue of one language. */
@@ -41,7 +43,8 @@ export type AppLocalizations = NavigationTexts &
   OrgDetailsTexts &
   DriversTexts &
   DocumentTexts &
-  FavoritesTexts & {
+  FavoritesTexts &
+  ReceiptTexts & {
     /** Canonical language code of this catalogue. */
     readonly localeName: AppLanguageCode;
   };

@@ -18,6 +18,8 @@ export interface AppScreenFrameProps {
   /** Shows a back arrow in the header calling this. */
   readonly onBack?: () => void;
   readonly backLabel?: string;
+  /** The leading button's look: the back arrow, or a close cross for pages that discard work. */
+  readonly backIcon?: 'back' | 'close';
   /** Header actions at the end of the bar. */
   readonly headerActions?: ReactNode;
   /** Actions kept in view below the content (submit buttons). */
@@ -43,6 +45,7 @@ export function AppScreenFrame({
   title,
   onBack,
   backLabel,
+  backIcon = 'back',
   headerActions,
   stickyActions,
   sidebar,
@@ -64,7 +67,14 @@ export function AppScreenFrame({
             elevated={AppComponentStyles.appBar.elevated}
             style={AppComponentStyles.appBar.style}
           >
-            {onBack ? (
+            {onBack && backIcon === 'close' ? (
+              <Appbar.Action
+                icon="close"
+                onPress={onBack}
+                testID={`${testID}-back`}
+                accessibilityLabel={backLabel}
+              />
+            ) : onBack ? (
               <Appbar.BackAction
                 onPress={onBack}
                 testID={`${testID}-back`}

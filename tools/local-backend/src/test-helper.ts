@@ -105,6 +105,8 @@ export async function startLocalBackend(options: StartOptions = {}): Promise<Loc
     ...process.env,
     ...(options.hostedRateLimits ? {} : TEST_RATE_LIMITS),
     ...options.env,
+    // Lets tests make the recognition function answer any failure code (never set elsewhere).
+    RECEIPT_OCR_TEST_FAULTS: '1',
     LOCAL_BACKEND_EXIT_WITH_PARENT: '1',
     LOCAL_BACKEND_FAULTS: options.faults ? '1' : '0',
   };

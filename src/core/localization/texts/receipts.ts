@@ -1,0 +1,85 @@
+import { defineTexts } from './section';
+
+// Only the capture, failure and review screens' own texts have Thai and Vietnamese forms; the
+// others are English in every language.
+const english = {
+  ocrValidating: 'Validating receipt file...',
+  ocrPreparing: 'Preparing the private receipt...',
+  ocrExtracting: 'Extracting data via OCR...',
+  ocrProcessing: 'Processing...',
+  ocrPleaseWait: 'Please wait. This may take a few seconds.',
+  ocrScanFailedTitle: 'OCR Scan Failed',
+  ocrUnknownProviderError: 'An unknown OCR provider error occurred.',
+  ocrReviewTitle: 'Review OCR Expense',
+  ocrWarningsTitle: 'OCR Warnings:',
+  ocrDriverNone: 'None',
+  ocrCurrency: 'Currency',
+  ocrVendorName: 'Vendor Name',
+  ocrTooManyDecimals: 'Too many decimal places',
+  ocrInvalidAmount: 'Invalid amount format',
+  ocrAmountPositive: 'Amount must be positive',
+};
+
+const en = {
+  ...english,
+  ocrScanReceiptTitle: 'Scan Receipt',
+  ocrScanRequiresVehicle: 'Use Add Expense to select a vehicle before scanning a receipt.',
+  ocrGoToAddExpense: 'Add Expense',
+  ocrUnableToRead: 'Unable to read receipt data. You can enter data manually.',
+  ocrRetry: 'Retry',
+  ocrCancel: 'Cancel',
+  ocrErrorOccurred: 'An error occurred',
+  ocrNoData: 'No data available',
+  ocrCategory: 'Category',
+  ocrDriver: 'Driver',
+  ocrAmount: 'Amount',
+  ocrDate: 'Date',
+  ocrOdometer: 'Odometer',
+  ocrNotes: 'Notes',
+  ocrSave: 'Save',
+  ocrFieldRequired: 'This field is required',
+};
+
+export type ReceiptTexts = typeof en;
+
+export const receiptTexts = defineTexts<ReceiptTexts>({
+  en,
+  th: {
+    ...english,
+    ocrScanReceiptTitle: 'สแกนใบเสร็จ',
+    ocrScanRequiresVehicle: 'ใช้หน้าเพิ่มค่าใช้จ่ายเพื่อเลือกรถก่อนสแกนใบเสร็จ',
+    ocrGoToAddExpense: 'เพิ่มรายการ',
+    ocrUnableToRead: 'ไม่สามารถอ่านข้อมูลจากใบเสร็จได้ คุณสามารถกรอกข้อมูลด้วยตนเอง',
+    ocrRetry: 'ลองอีกครั้ง',
+    ocrCancel: 'ยกเลิก',
+    ocrErrorOccurred: 'เกิดข้อผิดพลาด',
+    ocrNoData: 'ไม่มีข้อมูล',
+    ocrCategory: 'หมวดหมู่',
+    ocrDriver: 'ผู้ขับ',
+    ocrAmount: 'จำนวนเงิน',
+    ocrDate: 'วันที่',
+    ocrOdometer: 'เลขไมล์',
+    ocrNotes: 'หมายเหตุ',
+    ocrSave: 'บันทึก',
+    ocrFieldRequired: 'จำเป็นต้องกรอกข้อมูลนี้',
+  },
+  vi: {
+    ...english,
+    ocrScanReceiptTitle: 'Quét hóa đơn',
+    ocrScanRequiresVehicle: 'Dùng Thêm chi phí để chọn xe trước khi quét hóa đơn.',
+    ocrGoToAddExpense: 'Thêm chi phí',
+    ocrUnableToRead: 'Không thể đọc dữ liệu hóa đơn. Bạn có thể nhập thủ công.',
+    ocrRetry: 'Thử lại',
+    ocrCancel: 'Hủy',
+    ocrErrorOccurred: 'Đã xảy ra lỗi',
+    ocrNoData: 'Không có dữ liệu',
+    ocrCategory: 'Danh mục',
+    ocrDriver: 'Tài xế',
+    ocrAmount: 'Số tiền',
+    ocrDate: 'Ngày',
+    ocrOdometer: 'Công-tơ-mét',
+    ocrNotes: 'Ghi chú',
+    ocrSave: 'Lưu',
+    ocrFieldRequired: 'Trường này là bắt buộc',
+  },
+});
