@@ -16,3 +16,26 @@ jest.mock('expo-crypto', () => ({
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   randomUUID: () => require('node:crypto').randomUUID(),
 }));
+
+// react-native-maps needs its native module; views that hold a map draw plain views under Jest.
+// The map's own tests replace this with a mock that records what the map is given.
+jest.mock('react-native-maps', () => {
+  const React = jest.requireActual<typeof import('react')>('react');
+  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+  const shape = (props: { readonly children?: unknown }) =>
+    React.createElement(View, null, props.children as never);
+  const MapView = React.forwardRef(function MapView(props: { readonly children?: unknown }, ref) {
+    React.useImperativeHandle(ref, () => ({
+      animateCamera: () => undefined,
+      setMapBoundaries: () => undefined,
+    }));
+    return shape(props);
+  });
+  return {
+    __esModule: true,
+    default: MapView,
+    Marker: shape,
+    Polyline: shape,
+    PROVIDER_GOOGLE: 'google',
+  };
+});

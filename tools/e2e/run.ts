@@ -33,8 +33,10 @@ async function run(): Promise<number> {
   process.env.LOCAL_BACKEND_SITE_URL ??= `http://127.0.0.1:${webPort}`;
   for (const [name, value] of Object.entries(TEST_RATE_LIMITS)) process.env[name] ??= value;
   const dataDir = mkdtempSync(join(tmpdir(), 'virkel-e2e-'));
+  // Injected faults stay off until a test asks for them; the add-trip journey loses an answer on purpose.
   const backend = await startBackend([
     '--memory',
+    '--faults',
     '--port',
     String(backendPort),
     '--data-dir',

@@ -10,6 +10,7 @@ import { passwordTexts, type PasswordTexts } from './texts/password';
 import { receiptTexts, type ReceiptTexts } from './texts/receipts';
 import { shellTexts, type ShellTexts } from './texts/shell';
 import { teamTexts, type TeamTexts } from './texts/team';
+import { tripsTexts, type TripsTexts } from './texts/trips';
 import { vehicleTexts, type VehicleTexts } from './texts/vehicles';
 import { supportedLanguageCodes, type AppLanguageCode, type TextSection } from './texts/section';
 
@@ -29,6 +30,7 @@ const sections = [
   documentTexts,
   favoritesTexts,
   receiptTexts,
+  tripsTexts,
 ] as const;
 
 /** The text catalogue of one language. */
@@ -44,7 +46,8 @@ export type AppLocalizations = NavigationTexts &
   DriversTexts &
   DocumentTexts &
   FavoritesTexts &
-  ReceiptTexts & {
+  ReceiptTexts &
+  TripsTexts & {
     /** Canonical language code of this catalogue. */
     readonly localeName: AppLanguageCode;
   };

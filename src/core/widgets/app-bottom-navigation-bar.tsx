@@ -97,6 +97,7 @@ export interface AppBottomNavigationBarProps {
 }
 
 const hiddenOnWideScreens: ReadonlySet<AppBottomNavigationDestination> = new Set([
+  'trips',
   'reports',
   'settings',
 ]);
@@ -107,7 +108,7 @@ const barStyles = AppComponentStyles.bottomNavigationBar;
 export function AppBottomNavigationBar({ current, onSelect }: AppBottomNavigationBarProps) {
   const { width } = useWindowDimensions();
   const texts = useContext(LocalizationScope);
-  // Those two pages show the side bar instead on wide screens.
+  // Those pages show a side bar instead on wide screens.
   if (hiddenOnWideScreens.has(current) && isWideLayout(width)) return null;
 
   const language = texts ? languageCodeOf(texts.localeName) : 'en';

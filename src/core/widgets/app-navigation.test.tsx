@@ -76,7 +76,8 @@ describe('AppBottomNavigationBar', () => {
     ['reports', 800, false],
     ['settings', 799, true],
     ['settings', 1200, false],
-    ['trips', 800, true],
+    ['trips', 799, true],
+    ['trips', 800, false],
     ['expenses', 1200, true],
     ['dashboard', 1200, true],
   ])('on %p at a width of %p the bar is shown: %p', async (current, width, shown) => {
