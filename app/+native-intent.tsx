@@ -1,4 +1,4 @@
-import { buildSettings } from '@/app/config';
+import { buildSettings } from '@/core/config';
 import { incomingLinkLocation } from '@/app/router/redirect';
 
 /**

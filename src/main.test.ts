@@ -4,7 +4,7 @@ import {
   hasSupabaseConfigProvider,
   parseBuildSettings,
   supabaseInitializationProvider,
-} from '@/app/config';
+} from '@/core/config';
 import { prefsStorageProvider } from '@/core/storage/prefs-storage';
 
 import { main, type StartupDependencies } from './main';

@@ -6,8 +6,8 @@ import {
   SupabaseBootstrapper,
   type BuildSettings,
   type SupabaseInitializer,
-} from '@/app/config';
-import { initializeSupabaseClient } from '@/app/config/supabase-client';
+} from '@/core/config';
+import { initializeSupabaseClient } from '@/core/config/supabase-client';
 import { createAppStore, type AppStore } from '@/core/providers';
 import {
   PrefsStorage,

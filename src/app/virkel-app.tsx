@@ -2,13 +2,14 @@ import { useEffect, useMemo } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { languageCodeOf, lookupAppLocalizations } from '@/app/localization/app-localizations';
-import { supportedLanguageCodes, type AppLanguageCode } from '@/app/localization/texts/section';
-import { LocalizationScope, useAppLocale } from '@/app/localization/use-app-localizations';
+import { languageCodeOf, lookupAppLocalizations } from '@/core/localization/app-localizations';
+import { supportedLanguageCodes, type AppLanguageCode } from '@/core/localization/texts/section';
+import { LocalizationScope, useAppLocale } from '@/core/localization/use-app-localizations';
 import { AppRootNavigator } from '@/app/router/root-navigator';
 import { useIncomingAuthLinks } from '@/app/router/use-incoming-links';
 import { hideStartupSplash } from '@/app/startup-splash';
-import { AppTheme } from '@/app/theme/app-theme';
+import { AppTheme } from '@/core/theme/app-theme';
+import { QueryScope } from '@/core/query/query-scope';
 import { useSessionAutoRefresh } from '@/features/authentication/presentation/hooks';
 
 /**
@@ -23,7 +24,7 @@ export function resolveAppLocale(requested: string | undefined): AppLanguageCode
 
 const theme = AppTheme.light();
 
-/** The root view: the app language, the theme and the router around every page. */
+/** The root view: the server-data cache, the app language, the theme and the router around every page. */
 export function VirkelApp() {
   useSessionAutoRefresh();
   useIncomingAuthLinks();
@@ -44,11 +45,13 @@ export function VirkelApp() {
     );
   }
   return (
-    <PaperProvider theme={theme}>
-      <LocalizationScope value={texts}>
-        <AppRootNavigator />
-      </LocalizationScope>
-    </PaperProvider>
+    <QueryScope>
+      <PaperProvider theme={theme}>
+        <LocalizationScope value={texts}>
+          <AppRootNavigator />
+        </LocalizationScope>
+      </PaperProvider>
+    </QueryScope>
   );
 }
 

@@ -6,13 +6,14 @@ import { Provider } from 'jotai';
 import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
-import { lookupAppLocalizations } from '@/app/localization/app-localizations';
-import { LocalizationScope } from '@/app/localization/use-app-localizations';
+import { lookupAppLocalizations } from '@/core/localization/app-localizations';
+import { LocalizationScope } from '@/core/localization/use-app-localizations';
 import { appPlatformKindOverride, type AppPlatformKind } from '@/app/router/app-platform-kind';
 import { loadAllLazyScreens } from '@/app/router/lazy-screen';
-import { AppTheme } from '@/app/theme/app-theme';
+import { AppTheme } from '@/core/theme/app-theme';
 import { VirkelApp } from '@/app/virkel-app';
 import { createAppStore, type AppStore, type StartupOverride } from '@/core/providers';
+import { QueryScope } from '@/core/query/query-scope';
 import { PrefsStorage, prefsStorageOverride } from '@/core/storage/prefs-storage';
 import type { AuthState, AuthStateStatus } from '@/features/authentication/domain/auth-state';
 import { authControllerProvider } from '@/features/authentication/presentation/auth-controller';
@@ -158,7 +159,7 @@ export async function createTestStore(options: TestStoreOptions = {}): Promise<A
 
 const theme = AppTheme.light();
 
-/** The store, theme and texts around a view, without the router. */
+/** The store, its cache, theme and texts around a view, without the router. */
 export function TestProviders({
   store,
   locale = 'en',
@@ -170,9 +171,11 @@ export function TestProviders({
 }) {
   return (
     <Provider store={store}>
-      <PaperProvider theme={theme}>
-        <LocalizationScope value={lookupAppLocalizations(locale)}>{children}</LocalizationScope>
-      </PaperProvider>
+      <QueryScope>
+        <PaperProvider theme={theme}>
+          <LocalizationScope value={lookupAppLocalizations(locale)}>{children}</LocalizationScope>
+        </PaperProvider>
+      </QueryScope>
     </Provider>
   );
 }

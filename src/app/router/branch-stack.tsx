@@ -1,7 +1,7 @@
 import { Stack } from 'expo-router';
 import { useMemo } from 'react';
 
-import { AppLocalizationsEn } from '@/app/localization/app-localizations';
+import { AppLocalizationsEn } from '@/core/localization/app-localizations';
 
 import type { ShellBranch } from './route-table';
 import { gatedScreenLayout } from './screen-gate';

@@ -1,8 +1,8 @@
 import { useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useAppLocalizations } from '@/app/localization/use-app-localizations';
-import { AppColors } from '@/app/theme/app-theme';
+import { useAppLocalizations } from '@/core/localization/use-app-localizations';
+import { AppColors } from '@/core/theme/app-theme';
 import { AppErrorState } from '@/core/widgets/app-error-state';
 import { AppLoadingIndicator } from '@/core/widgets/app-loading-indicator';
 

@@ -1,6 +1,6 @@
 import { Stack } from 'expo-router';
 
-import { AppLocalizationsEn } from '@/app/localization/app-localizations';
+import { AppLocalizationsEn } from '@/core/localization/app-localizations';
 
 import { gatedScreenLayout } from './screen-gate';
 

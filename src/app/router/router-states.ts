@@ -1,6 +1,6 @@
 import { atom } from 'jotai';
 
-import { buildSettingsProvider } from '@/app/config';
+import { buildSettingsProvider } from '@/core/config';
 import type { AppStore } from '@/core/providers';
 import { authControllerProvider } from '@/features/authentication/presentation/auth-controller';
 import { pendingInvitationContextProvider } from '@/features/invitations/presentation/pending-invitation-context';

@@ -3,8 +3,8 @@ import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useMemo, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { MobileTypography } from '@/app/theme/mobile-typography';
-import { AppColors } from '@/app/theme/app-theme';
+import { MobileTypography } from '@/core/theme/mobile-typography';
+import { AppColors } from '@/core/theme/app-theme';
 
 import { nextStartLocation, resolveRedirects, type RouterOutcome } from './redirect';
 import { locationOfRoute } from './route-location';

@@ -3,7 +3,7 @@ import {
   buildSettingsOverride,
   SupabaseInitializationResults,
   supabaseInitializationOverride,
-} from '@/app/config';
+} from '@/core/config';
 import { AuthenticationException } from '@/core/errors';
 import { createAppStore } from '@/core/providers';
 import {

@@ -2,23 +2,7 @@ import { atom } from 'jotai';
 
 import { discardPerUserState, storeProvider, type AppStore } from '@/core/providers';
 import { authControllerProvider } from '@/features/authentication/presentation/auth-controller';
-import { clearFleetSession } from '@/features/fleet/presentation/fleet-providers';
 import { pendingInvitationContextProvider } from '@/features/invitations/presentation/pending-invitation-context';
-import {
-  organizationControllerProvider,
-  type OrganizationController,
-} from '@/features/organizations/presentation/organization-controller';
-
-/** A build whose organisation session cannot be made has none to clear; the logout goes on. */
-function clearOrganizationSession(store: AppStore): void {
-  let controller: OrganizationController;
-  try {
-    controller = store.get(organizationControllerProvider);
-  } catch {
-    return;
-  }
-  controller.clear();
-}
 
 /**
  * How a logout ended. The device is signed out either way; `signOutError` is set when the
@@ -36,9 +20,10 @@ export class LogoutCoordinator {
   constructor(private readonly store: AppStore) {}
 
   /**
-   * Clears the pending invitation and the organisation session, discards every per-user state
-   * holder, then signs out. The local session always ends, so this never rejects: a failed
-   * backend sign-out is handed back in the outcome instead of reading as "still signed in".
+   * Clears the pending invitation, discards every per-user state holder (the organisation
+   * session and the fleet end theirs first, at once), then signs out. The local session always
+   * ends, so this never rejects: a failed backend sign-out is handed back in the outcome instead
+   * of reading as "still signed in".
    */
   async execute(): Promise<LogoutOutcome> {
     const { store } = this;
@@ -67,11 +52,8 @@ export class LogoutCoordinator {
   }
 
   private discardUserState(): void {
-    const { store } = this;
-    store.get(pendingInvitationContextProvider).clear();
-    clearOrganizationSession(store);
-    clearFleetSession(store);
-    discardPerUserState(store);
+    this.store.get(pendingInvitationContextProvider).clear();
+    discardPerUserState(this.store);
   }
 }
 

@@ -1,6 +1,6 @@
 import { atom } from 'jotai';
 
-import { appEnvironmentProvider, buildSettingsProvider } from '@/app/config';
+import { appEnvironmentProvider, buildSettingsProvider } from '@/core/config';
 
 export type AppLinkValidationFailureCode =
   'relativeUri' | 'unsupportedScheme' | 'emptyHost' | 'httpForbiddenInProduction';

@@ -1,11 +1,18 @@
 import { atom, createStore, type Atom, type Getter } from 'jotai';
 
+import { bumpSessionEpoch, sessionEpochProvider } from './session-epoch';
+
 /** The provider container: one Jotai store per running app and per test. */
 export type AppStore = ReturnType<typeof createStore>;
 
 /** Something that owns resources or pending work and must stop when its provider is rebuilt. */
 export interface Disposable {
   dispose(): void;
+  /**
+   * Called at logout on a live holder of per-user state, before it is discarded: it ends what the
+   * leaving user started (drops running loads, empties its state) at once.
+   */
+  endSession?(): void;
 }
 
 const storeSlot = atom<AppStore | null>(null);
@@ -64,10 +71,42 @@ export function controllerProvider<C extends Disposable>(
   const current = new WeakMap<AppStore, C>();
   return atom((get) => {
     const store = get(storeProvider);
-    const built = create(get, store);
+    let perUser = false;
+    const tracking: Getter = (read) => {
+      if (read === sessionEpochProvider) perUser = true;
+      return get(read);
+    };
+    const built = create(tracking, store);
     const previous = current.get(store);
     current.set(store, built);
+    const live = perUserHolders(store);
+    if (previous) live.delete(previous);
+    if (perUser) live.add(built);
     previous?.dispose();
     return built;
   });
+}
+
+const liveHolders = new WeakMap<AppStore, Set<Disposable>>();
+
+/** The live holders of the store that were built for the current session epoch. */
+function perUserHolders(store: AppStore): Set<Disposable> {
+  let holders = liveHolders.get(store);
+  if (!holders) {
+    holders = new Set();
+    liveHolders.set(store, holders);
+  }
+  return holders;
+}
+
+/**
+ * Logout: every live holder of per-user state ends its session at once, in the order the holders
+ * were built, then the epoch moves, so each such provider builds a fresh holder at its next read
+ * and disposes the old one. There is no hand-kept list of providers to reset.
+ */
+export function discardPerUserState(store: AppStore): void {
+  const holders = [...perUserHolders(store)];
+  perUserHolders(store).clear();
+  for (const holder of holders) holder.endSession?.();
+  bumpSessionEpoch(store);
 }

@@ -2,7 +2,7 @@ import {
   AppLocalizationsEn,
   AppLocalizationsTh,
   AppLocalizationsVi,
-} from '@/app/localization/app-localizations';
+} from '@/core/localization/app-localizations';
 import {
   AuthenticationException,
   NetworkException,

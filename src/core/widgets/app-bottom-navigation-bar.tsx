@@ -2,10 +2,10 @@ import { useContext, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View, type TextStyle } from 'react-native';
 import { BottomNavigation, Text } from 'react-native-paper';
 
-import { languageCodeOf } from '@/app/localization/app-localizations';
-import { LocalizationScope } from '@/app/localization/use-app-localizations';
-import { AppColors, AppComponentStyles } from '@/app/theme/app-theme';
-import { lineHeightFor } from '@/app/theme/app-typography';
+import { languageCodeOf } from '@/core/localization/app-localizations';
+import { LocalizationScope } from '@/core/localization/use-app-localizations';
+import { AppColors, AppComponentStyles } from '@/core/theme/app-theme';
+import { lineHeightFor } from '@/core/theme/app-typography';
 
 import {
   appBottomNavigationDestinations,

@@ -1,4 +1,4 @@
-import type { AppLocalizations } from '@/app/localization/app-localizations';
+import type { AppLocalizations } from '@/core/localization/app-localizations';
 
 /** The five destinations of the navigation, in bar and side-bar order. */
 export const appBottomNavigationDestinations = [

@@ -2,9 +2,9 @@ import { useContext } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Surface, Text } from 'react-native-paper';
 
-import { AppLocalizationsEn } from '@/app/localization/app-localizations';
-import { LocalizationScope } from '@/app/localization/use-app-localizations';
-import { AppColors } from '@/app/theme/app-theme';
+import { AppLocalizationsEn } from '@/core/localization/app-localizations';
+import { LocalizationScope } from '@/core/localization/use-app-localizations';
+import { AppColors } from '@/core/theme/app-theme';
 
 import {
   appBottomNavigationDestinations,

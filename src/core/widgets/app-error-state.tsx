@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
 
-import { AppColors, AppComponentStyles } from '@/app/theme/app-theme';
+import { AppColors, AppComponentStyles } from '@/core/theme/app-theme';
 
 export interface AppErrorStateProps {
   readonly title: string;

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Dialog, Icon, IconButton, Menu, Portal, Tooltip } from 'react-native-paper';
 
-import { appLanguageName, appLanguageOptions } from '@/app/localization/app-language-options';
+import { appLanguageName, appLanguageOptions } from '@/core/localization/app-language-options';
 
 export interface AppLanguageMenuButtonProps {
   /** The language code in use; a code outside the options marks no entry. */

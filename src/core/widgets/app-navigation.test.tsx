@@ -1,6 +1,6 @@
 import { pressBottomBarItem, renderWithProviders } from '@/test/render';
 
-import { lookupAppLocalizations } from '@/app/localization/app-localizations';
+import { lookupAppLocalizations } from '@/core/localization/app-localizations';
 
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
-import { AppColors, AppComponentStyles } from '@/app/theme/app-theme';
+import { AppColors, AppComponentStyles } from '@/core/theme/app-theme';
 
 import type { AppBottomNavigationDestination } from './app-bottom-navigation-destination';
 import { AppDesktopSidebar } from './app-desktop-sidebar';

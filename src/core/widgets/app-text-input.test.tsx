@@ -3,8 +3,8 @@ import { renderWithProviders } from '@/test/render';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet, type TextStyle } from 'react-native';
 
-import { MobileTypography } from '@/app/theme/mobile-typography';
-import { AppComponentStyles } from '@/app/theme/app-theme';
+import { MobileTypography } from '@/core/theme/mobile-typography';
+import { AppComponentStyles } from '@/core/theme/app-theme';
 
 import { AppTextInput } from './app-text-input';
 

@@ -8,9 +8,9 @@ import {
 } from 'react-native';
 import { Text, TextInput, useTheme } from 'react-native-paper';
 
-import { AppColors, AppComponentStyles } from '@/app/theme/app-theme';
-import { lineHeightFor } from '@/app/theme/app-typography';
-import { useMobileTextScale } from '@/app/theme/mobile-typography';
+import { AppColors, AppComponentStyles } from '@/core/theme/app-theme';
+import { lineHeightFor } from '@/core/theme/app-typography';
+import { useMobileTextScale } from '@/core/theme/mobile-typography';
 
 type PaperTextInputProps = ComponentProps<typeof TextInput>;
 export type AppTextInputProps = PaperTextInputProps;

@@ -1,7 +1,7 @@
 import { HelperText } from 'react-native-paper';
 import { View } from 'react-native';
 
-import { useAppLocalizations } from '@/app/localization/use-app-localizations';
+import { useAppLocalizations } from '@/core/localization/use-app-localizations';
 import { AppTextInput } from './app-text-input';
 
 export interface MaskedTfnDisplayFieldProps {

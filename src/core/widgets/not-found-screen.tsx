@@ -2,8 +2,8 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { AppLocalizationsEn } from '@/app/localization/app-localizations';
-import { AppColors, AppComponentStyles } from '@/app/theme/app-theme';
+import { AppLocalizationsEn } from '@/core/localization/app-localizations';
+import { AppColors, AppComponentStyles } from '@/core/theme/app-theme';
 
 export interface NotFoundScreenProps {
   /** The unmatched location as shown to the user: its path only. */

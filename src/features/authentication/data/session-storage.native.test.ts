@@ -5,7 +5,7 @@ import {
   utf8Decode,
   utf8Encode,
   type SessionCipher,
-} from '@/app/config/session-storage.native';
+} from '@/core/config/session-storage.native';
 
 jest.mock('expo-secure-store', () => ({}));
 jest.mock('expo-crypto', () => ({}));

@@ -1,6 +1,6 @@
 import { AuthenticationException, NetworkException } from '@/core/errors';
 import { createAppStore } from '@/core/providers';
-import type { AsyncValue } from '@/core/utils/async-value';
+import type { CommandState } from '@/core/commands';
 
 import type { AuthRegistrationResult } from '../domain/auth-registration-result';
 import { authSession, deferred, FakeAuthRepository, flush } from '../testing/fake-auth-repository';
@@ -25,11 +25,11 @@ function setUp() {
 
 /** Every state the holder passes through, in order. */
 function recordStates<T>(
-  notifier: { stateAtom: import('jotai').Atom<AsyncValue<T>> },
+  notifier: { stateAtom: import('jotai').Atom<CommandState<T>> },
   store: ReturnType<typeof createAppStore>,
 ) {
   const states: string[] = [];
-  store.sub(notifier.stateAtom, () => states.push(store.get(notifier.stateAtom).kind));
+  store.sub(notifier.stateAtom, () => states.push(store.get(notifier.stateAtom).status));
   return states;
 }
 
@@ -46,13 +46,13 @@ describe('defaultDisplayNameForEmail', () => {
 });
 
 describe('LoginActionNotifier', () => {
-  it('goes from loading to data with the session', async () => {
+  it('goes from running to succeeded with the session', async () => {
     const { store, repository } = setUp();
     const login = new LoginActionNotifier(store, repository);
     const states = recordStates(login, store);
     await expect(login.login('a@example.com', 'pw')).resolves.toBe(true);
-    expect(states).toEqual(['loading', 'data']);
-    expect(login.state).toEqual({ kind: 'data', value: authSession() });
+    expect(states).toEqual(['running', 'succeeded']);
+    expect(login.state).toEqual({ status: 'succeeded', value: authSession() });
   });
 
   it('keeps a lost connection as a NetworkException for the connection text', async () => {
@@ -60,8 +60,8 @@ describe('LoginActionNotifier', () => {
     repository.signInWithEmail.mockRejectedValue(new NetworkException());
     const login = new LoginActionNotifier(store, repository);
     await expect(login.login('a@example.com', 'pw')).resolves.toBe(false);
-    expect(login.state.kind).toBe('error');
-    expect(login.state.kind === 'error' && login.state.error).toBeInstanceOf(NetworkException);
+    expect(login.state.status).toBe('failed');
+    expect(login.state.status === 'failed' && login.state.error).toBeInstanceOf(NetworkException);
   });
 
   it('ignores a second submission while one runs', async () => {
@@ -85,21 +85,21 @@ describe('LoginActionNotifier', () => {
     login.clear();
     answer.resolve(authSession());
     await pending;
-    expect(login.state.kind).toBe('idle');
+    expect(login.state.status).toBe('idle');
   });
 });
 
 describe('GoogleSignInActionNotifier', () => {
   it.each([
-    ['success', undefined, 'data'],
+    ['success', undefined, 'succeeded'],
     ['a cancelled sign-in', new AuthenticationException('c', 'oauthCancelled'), 'idle'],
-    ['another failure', new AuthenticationException('x', 'unknown'), 'error'],
+    ['another failure', new AuthenticationException('x', 'unknown'), 'failed'],
   ])('%s ends as %s', async (_name, failure, kind) => {
     const { store, repository } = setUp();
     if (failure) repository.signInWithGoogle.mockRejectedValue(failure);
     const google = new GoogleSignInActionNotifier(store, repository);
     await google.signIn();
-    expect(google.state.kind).toBe(kind);
+    expect(google.state.status).toBe(kind);
   });
 });
 
@@ -120,7 +120,7 @@ describe('RegisterActionNotifier', () => {
       password: 'Secret123',
     });
     expect(result?.requiresEmailConfirmation).toBe(true);
-    expect(register.state.kind).toBe('data');
+    expect(register.state.status).toBe('succeeded');
   });
 
   it('registers through the invitation without the redirect', async () => {
@@ -144,8 +144,8 @@ describe('RegisterActionNotifier', () => {
 
   it.each([
     ['a weak password after an edit is dropped', weak(), true, 'idle'],
-    ['a weak password without an edit is shown', weak(), false, 'error'],
-    ['another failure after an edit is shown', new NetworkException(), true, 'error'],
+    ['a weak password without an edit is shown', weak(), false, 'failed'],
+    ['another failure after an edit is shown', new NetworkException(), true, 'failed'],
   ])('%s', async (_name, failure, edited, kind) => {
     const { store, repository } = setUp();
     const answer = deferred<AuthRegistrationResult>();
@@ -155,19 +155,19 @@ describe('RegisterActionNotifier', () => {
     if (edited) register.clearPasswordFailure();
     answer.reject(failure);
     await expect(pending).resolves.toBeNull();
-    expect(register.state.kind).toBe(kind);
+    expect(register.state.status).toBe(kind);
   });
 
   it.each([
     ['a weak-password error', weak(), 'idle'],
-    ['another error', new NetworkException(), 'error'],
+    ['another error', new NetworkException(), 'failed'],
   ])('clearPasswordFailure clears %s only', async (_name, failure, kind) => {
     const { store, repository } = setUp();
     repository.registerWithEmail.mockRejectedValue(failure);
     const register = new RegisterActionNotifier(store, repository);
     await register.register({ email: 'a@example.com', password: 'short' });
     register.clearPasswordFailure();
-    expect(register.state.kind).toBe(kind);
+    expect(register.state.status).toBe(kind);
   });
 });
 
@@ -186,17 +186,17 @@ describe('ForgotPasswordActionNotifier', () => {
       'a@example.com',
       'virkel-prod://reset-password',
     );
-    expect(forgot.state).toEqual({ kind: 'data', value: true });
+    expect(forgot.state).toEqual({ status: 'succeeded', value: true });
   });
 });
 
 describe('ResendVerificationActionNotifier', () => {
   it.each([
-    ['an accepted resend is sent', undefined, { kind: 'data', value: true }, true],
+    ['an accepted resend is sent', undefined, { status: 'succeeded', value: true }, true],
     [
       'a failed resend is never shown as sent',
       new NetworkException(),
-      { kind: 'error', error: new NetworkException() },
+      { status: 'failed', code: 'unknown', error: new NetworkException() },
       false,
     ],
   ])('%s', async (_name, failure, state, result) => {
@@ -230,14 +230,14 @@ describe('ResetPasswordActionNotifier', () => {
     expect(repository.updatePassword).toHaveBeenCalledWith('NewSecret1');
     expect(repository.signOut).toHaveBeenCalledTimes(1);
     expect(controller.state.status).toBe('unauthenticated');
-    expect(reset.state).toEqual({ kind: 'data', value: true });
+    expect(reset.state).toEqual({ status: 'succeeded', value: true });
   });
 
   it('reports a changed password as changed when the sign-out after it fails', async () => {
     const { repository, controller, reset } = await inRecovery();
     repository.signOut.mockRejectedValue(new NetworkException());
     await expect(reset.reset('NewSecret1')).resolves.toBe(true);
-    expect(reset.state.kind).toBe('data');
+    expect(reset.state.status).toBe('succeeded');
     expect(controller.state.status).toBe('unauthenticated');
   });
 
@@ -247,7 +247,7 @@ describe('ResetPasswordActionNotifier', () => {
     await expect(reset.reset('short')).resolves.toBe(false);
     expect(repository.signOut).not.toHaveBeenCalled();
     expect(controller.state.status).toBe('passwordRecovery');
-    expect(reset.state.kind).toBe('error');
+    expect(reset.state.status).toBe('failed');
   });
 
   it('a second reset while one runs returns false and sends nothing', async () => {
@@ -269,7 +269,7 @@ describe('ResetPasswordActionNotifier', () => {
     reset.clearPasswordFailure();
     answer.reject(weak());
     await expect(pending).resolves.toBe(false);
-    expect(reset.state.kind).toBe('idle');
+    expect(reset.state.status).toBe('idle');
   });
 
   it('cancel ends the recovery session even when the backend fails', async () => {

@@ -1,11 +1,11 @@
 import { AuthenticationException } from '@/core/errors';
 import { controllerProvider, type AppStore } from '@/core/providers';
-import { AsyncValues } from '@/core/utils/async-value';
+import { CommandHolder, CommandStates } from '@/core/commands';
 
 import type { AuthRegistrationResult } from '../domain/auth-registration-result';
 import type { AuthRepository } from '../domain/auth-repository';
 import type { AuthSession } from '../domain/auth-state';
-import { AuthActionNotifier, PasswordActionNotifier } from './auth-action-notifier';
+import { PasswordActionNotifier } from './auth-action-notifier';
 import { authControllerProvider, type AuthController } from './auth-controller';
 import { authRepositoryProvider } from './auth-repository-provider';
 import { passwordResetRedirect } from './email-redirect';
@@ -20,7 +20,7 @@ export function defaultDisplayNameForEmail(email: string): string {
   return name === '' ? defaultDisplayName : name;
 }
 
-export class LoginActionNotifier extends AuthActionNotifier<AuthSession> {
+export class LoginActionNotifier extends CommandHolder<AuthSession> {
   constructor(
     store: AppStore,
     private readonly repository: AuthRepository,
@@ -32,13 +32,14 @@ export class LoginActionNotifier extends AuthActionNotifier<AuthSession> {
   async login(email: string, password: string): Promise<boolean> {
     const outcome = await this.run(
       () => this.repository.signInWithEmail(email, password),
-      (result) => (result.ok ? AsyncValues.data(result.value) : AsyncValues.error(result.error)),
+      (result) =>
+        result.ok ? CommandStates.succeeded(result.value) : CommandStates.failed(result.error),
     );
     return outcome?.ok === true;
   }
 }
 
-export class GoogleSignInActionNotifier extends AuthActionNotifier<true> {
+export class GoogleSignInActionNotifier extends CommandHolder<true> {
   constructor(
     store: AppStore,
     private readonly repository: AuthRepository,
@@ -51,10 +52,10 @@ export class GoogleSignInActionNotifier extends AuthActionNotifier<true> {
     const outcome = await this.run(
       () => this.repository.signInWithGoogle(),
       (result) => {
-        if (result.ok) return AsyncValues.data(true as const);
+        if (result.ok) return CommandStates.succeeded(true as const);
         const cancelled =
           result.error instanceof AuthenticationException && result.error.code === 'oauthCancelled';
-        return cancelled ? AsyncValues.idle : AsyncValues.error(result.error);
+        return cancelled ? CommandStates.idle : CommandStates.failed(result.error);
       },
     );
     return outcome?.ok === true;
@@ -103,13 +104,15 @@ export class RegisterActionNotifier extends PasswordActionNotifier<AuthRegistrat
               password: input.password,
             }),
       (result) =>
-        result.ok ? AsyncValues.data(result.value) : this.failureState(result.error, editsAtStart),
+        result.ok
+          ? CommandStates.succeeded(result.value)
+          : this.failureState(result.error, editsAtStart),
     );
     return outcome?.ok ? outcome.value : null;
   }
 }
 
-export class ForgotPasswordActionNotifier extends AuthActionNotifier<true> {
+export class ForgotPasswordActionNotifier extends CommandHolder<true> {
   constructor(
     store: AppStore,
     private readonly repository: AuthRepository,
@@ -120,7 +123,8 @@ export class ForgotPasswordActionNotifier extends AuthActionNotifier<true> {
   async sendResetLink(email: string): Promise<boolean> {
     const outcome = await this.run(
       () => this.repository.sendPasswordResetEmail(email, passwordResetRedirect()),
-      (result) => (result.ok ? AsyncValues.data(true as const) : AsyncValues.error(result.error)),
+      (result) =>
+        result.ok ? CommandStates.succeeded(true as const) : CommandStates.failed(result.error),
     );
     return outcome?.ok === true;
   }
@@ -144,7 +148,9 @@ export class ResetPasswordActionNotifier extends PasswordActionNotifier<true> {
         await this.endRecoverySession();
       },
       (result) =>
-        result.ok ? AsyncValues.data(true as const) : this.failureState(result.error, editsAtStart),
+        result.ok
+          ? CommandStates.succeeded(true as const)
+          : this.failureState(result.error, editsAtStart),
     );
     return outcome?.ok === true;
   }
@@ -165,7 +171,7 @@ export class ResetPasswordActionNotifier extends PasswordActionNotifier<true> {
   }
 }
 
-export class ResendVerificationActionNotifier extends AuthActionNotifier<true> {
+export class ResendVerificationActionNotifier extends CommandHolder<true> {
   constructor(
     store: AppStore,
     private readonly repository: AuthRepository,
@@ -177,7 +183,8 @@ export class ResendVerificationActionNotifier extends AuthActionNotifier<true> {
   async resend(email: string, emailRedirectTo?: string): Promise<boolean> {
     const outcome = await this.run(
       () => this.repository.resendVerificationEmail(email, emailRedirectTo),
-      (result) => (result.ok ? AsyncValues.data(true as const) : AsyncValues.error(result.error)),
+      (result) =>
+        result.ok ? CommandStates.succeeded(true as const) : CommandStates.failed(result.error),
     );
     return outcome?.ok === true;
   }

@@ -5,7 +5,7 @@ import {
   appEnvironmentProvider,
   authProviderSettingProvider,
   hasSupabaseConfigProvider,
-} from '@/app/config';
+} from '@/core/config';
 import {
   AuthenticationException,
   writeAuthDiagnostic,

@@ -6,7 +6,7 @@ import {
   supabaseInitializationOverride,
   SupabaseInitializationResults,
   type SupabaseInitializationResult,
-} from '@/app/config';
+} from '@/core/config';
 import { createAppStore } from '@/core/providers';
 
 import { FailClosedAuthRepository } from '../data/fail-closed-auth-repository';

@@ -5,7 +5,7 @@ import {
   authProviderSettingProvider,
   buildSettingsProvider,
   supabaseInitializationProvider,
-} from '@/app/config';
+} from '@/core/config';
 import { requestIdGeneratorProvider } from '@/core/services/request-id-generator';
 
 import type { AuthRepository } from '../domain/auth-repository';

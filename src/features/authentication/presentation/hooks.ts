@@ -1,8 +1,7 @@
-import { useAtomValue, type Atom, type ExtractAtomValue } from 'jotai';
+import { useAtomValue } from 'jotai';
 import { useEffect } from 'react';
 
-import { supabaseInitializationProvider } from '@/app/config';
-import type { AsyncValue } from '@/core/utils/async-value';
+import { supabaseInitializationProvider } from '@/core/config';
 
 import type { AuthState } from '../domain/auth-state';
 import { startSessionAutoRefresh } from '../data/session-auto-refresh';
@@ -23,19 +22,6 @@ export function useAuthState(): AuthState {
 /** Re-renders only when the status or the signed-in user's id changes. */
 export function useAuthStatusAndUserId(): AuthStatusAndUserId {
   return useAtomValue(useAuthController().statusAndUserIdAtom);
-}
-
-interface ActionHolder {
-  readonly stateAtom: Atom<AsyncValue<unknown>>;
-}
-
-/** A sign-in page's action holder and its current state, e.g. `useActionState(loginActionProvider)`. */
-export function useActionState<N extends ActionHolder>(
-  provider: Atom<N>,
-): { readonly notifier: N; readonly state: ExtractAtomValue<N['stateAtom']> } {
-  const notifier = useAtomValue(provider);
-  const state = useAtomValue(notifier.stateAtom) as ExtractAtomValue<N['stateAtom']>;
-  return { notifier, state };
 }
 
 /**

@@ -1,5 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
+import { requireBackendClient } from '@/core/backend';
 import type { DashboardPeriod } from '../domain/dashboard-period';
 
 /** A refusal of the database API, with its SQLSTATE or PostgREST code. */
@@ -27,8 +28,7 @@ export class SupabaseDashboardReadDataSource {
   constructor(private readonly client: SupabaseClient | undefined) {}
 
   private requireClient(): SupabaseClient {
-    if (!this.client) throw new Error('The backend client was not initialised at start-up.');
-    return this.client;
+    return requireBackendClient(this.client);
   }
 
   async getDashboardAggregate(

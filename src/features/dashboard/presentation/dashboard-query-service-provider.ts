@@ -1,6 +1,6 @@
 import { atom } from 'jotai';
 
-import { authProviderSettingProvider, supabaseInitializationProvider } from '@/app/config';
+import { authProviderSettingProvider, supabaseInitializationProvider } from '@/core/config';
 
 import { SupabaseDashboardQueryService } from '../data/supabase-dashboard-query-service';
 import type { DashboardQueryService } from '../domain/dashboard-query-service';

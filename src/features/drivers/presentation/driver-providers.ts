@@ -1,16 +1,16 @@
 import { atom } from 'jotai';
 
-import { authProviderSettingProvider } from '@/app/config';
+import { authProviderSettingProvider } from '@/core/config';
 import {
   controllerProvider,
   sessionEpochProvider,
   type AppStore,
   type Disposable,
 } from '@/core/providers';
+import { newCommandStateAtom, runCommand } from '@/core/commands';
 
 import { SupabaseDriverRepository } from '../data/supabase-driver-repository';
 import { DriverException, type CreateDriverCommand, type DriverRepository } from '../domain/driver';
-import { newActionStateAtom, runAction } from './action-state';
 
 /** Drivers exist only at the backend: the backend implementation whatever the setting. */
 export const driverRepositoryProvider = atom<DriverRepository>((get) => {
@@ -23,7 +23,7 @@ export const driverUpdateNotProvidedMessage =
 
 /** Runs the driver commands of the create and edit pages. */
 export class DriverActionsController implements Disposable {
-  readonly stateAtom = newActionStateAtom();
+  readonly stateAtom = newCommandStateAtom();
 
   constructor(
     private readonly store: AppStore,
@@ -31,14 +31,14 @@ export class DriverActionsController implements Disposable {
   ) {}
 
   createDriver(organizationId: string, command: CreateDriverCommand): Promise<void> {
-    return runAction(this.store, this.stateAtom, () =>
+    return runCommand(this.store, this.stateAtom, () =>
       this.repository.createDriver(organizationId, command),
     );
   }
 
   /** The repository has no update yet, so an edit fails like every other driver write. */
   updateDriver(_organizationId: string, _driverId: string, _command: CreateDriverCommand) {
-    return runAction(this.store, this.stateAtom, async () => {
+    return runCommand(this.store, this.stateAtom, async () => {
       throw new DriverException('backendRequired', driverUpdateNotProvidedMessage);
     });
   }

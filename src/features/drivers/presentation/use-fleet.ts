@@ -2,11 +2,13 @@ import { useAtomValue, useStore, type PrimitiveAtom } from 'jotai';
 import { useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
 
+import { useAppLocalizations } from '@/core/localization/use-app-localizations';
+import type { CommandState } from '@/core/commands';
 import type { FleetState } from '@/features/fleet/domain/fleet-state';
 import { fleetControllerProvider } from '@/features/fleet/presentation/fleet-providers';
 import { organizationControllerProvider } from '@/features/organizations/presentation/organization-controller';
 
-import type { ActionState } from './action-state';
+import { driverFailureMessage } from './driver-failure-messages';
 
 /** The fleet session as the driver and assignment pages show it. */
 export function useFleetState(): FleetState {
@@ -19,11 +21,12 @@ export function useOrganizationRole() {
 }
 
 /**
- * Follows a command's action state while the page is shown: a failure becomes the snack bar's
- * text (the error's text form), and a run that ends well closes the page.
+ * Follows a command's state while the page is shown: a failure becomes the snack bar's text (the
+ * text of its code), and a run that ends well closes the page.
  */
-export function useActionFeedback(stateAtom: PrimitiveAtom<ActionState>) {
+export function useActionFeedback(stateAtom: PrimitiveAtom<CommandState>) {
   const store = useStore();
+  const texts = useAppLocalizations();
   const router = useRouter();
   const [snack, setSnack] = useState<string>();
   useEffect(() => {
@@ -32,9 +35,9 @@ export function useActionFeedback(stateAtom: PrimitiveAtom<ActionState>) {
       const next = store.get(stateAtom);
       const before = previous;
       previous = next;
-      if (next.status === 'error') setSnack(String(next.error));
-      else if (next.status === 'done' && before.status === 'loading') router.back();
+      if (next.status === 'failed') setSnack(driverFailureMessage(texts, next.code));
+      else if (next.status === 'succeeded' && before.status === 'running') router.back();
     });
-  }, [store, stateAtom, router]);
+  }, [store, stateAtom, router, texts]);
   return { snack, dismissSnack: () => setSnack(undefined) };
 }

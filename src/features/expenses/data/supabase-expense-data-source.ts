@@ -1,5 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
+import { requireBackendClient } from '@/core/backend';
 import type { LedgerCursor } from '@/core/domain';
 import { LedgerPage } from '@/core/domain';
 
@@ -14,9 +15,7 @@ export class SupabaseExpenseDataSource {
   constructor(private readonly client: () => SupabaseClient | undefined) {}
 
   private requireClient(): SupabaseClient {
-    const client = this.client();
-    if (!client) throw new Error('The backend client was not initialised at start-up.');
-    return client;
+    return requireBackendClient(this.client());
   }
 
   private base(organizationId: string) {

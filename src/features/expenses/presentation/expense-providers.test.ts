@@ -1,4 +1,4 @@
-import { buildSettings, buildSettingsOverride } from '@/app/config';
+import { buildSettings, buildSettingsOverride } from '@/core/config';
 import type { Atom } from 'jotai';
 
 import { createAppStore } from '@/core/providers';

@@ -1,7 +1,7 @@
 import { atom } from 'jotai';
 import { atomFamily } from 'jotai-family';
 
-import { authProviderSettingProvider, supabaseInitializationProvider } from '@/app/config';
+import { authProviderSettingProvider, supabaseInitializationProvider } from '@/core/config';
 import { controllerProvider, sessionEpochProvider } from '@/core/providers';
 import { authControllerProvider } from '@/features/authentication/presentation/auth-controller';
 import { organizationControllerProvider } from '@/features/organizations/presentation/organization-controller';

@@ -5,9 +5,10 @@ import {
   buildSettingsOverride,
   SupabaseInitializationResults,
   supabaseInitializationOverride,
-} from '@/app/config';
+} from '@/core/config';
 import { logoutCoordinatorProvider } from '@/app/session/logout-coordinator';
 import { createAppStore, type AppStore } from '@/core/providers';
+import { queryClientProvider } from '@/core/query';
 import { PrefsStorage, prefsStorageOverride } from '@/core/storage/prefs-storage';
 import { authStateOfSession, type AuthState } from '@/features/authentication/domain/auth-state';
 import { authControllerProvider } from '@/features/authentication/presentation/auth-controller';
@@ -179,6 +180,7 @@ function setup(organization: OrganizationState = activeOrganization('org-1')) {
       auth,
       organization: org,
       dataChange,
+      cache: () => store.get(queryClientProvider),
     });
   return {
     store,

@@ -1,7 +1,9 @@
+import type { QueryClient, QueryKey } from '@tanstack/react-query';
 import { atom, type Atom, type PrimitiveAtom } from 'jotai';
 import { selectAtom } from 'jotai/utils';
 
 import type { AppStore, Disposable } from '@/core/providers';
+import { queryKeys } from '@/core/query';
 import type { PrefsStorage } from '@/core/storage/prefs-storage';
 import type { AuthState } from '@/features/authentication/domain/auth-state';
 import type { Driver, DriverRepository } from '@/features/drivers/domain/driver';
@@ -44,6 +46,8 @@ export interface FleetDependencies {
   readonly dataChange: {
     readonly stateAtom: Atom<{ readonly organizationId: string } | undefined>;
   };
+  /** The server-data cache of the current session, read at each load. */
+  readonly cache: () => QueryClient;
 }
 
 interface ActiveOrganization {
@@ -204,6 +208,11 @@ export class FleetController implements Disposable {
     this.setState(initialFleetState);
   }
 
+  /** Logout: the fleet empties before the holder is discarded. */
+  endSession(): void {
+    this._clearAndReset();
+  }
+
   private async load(organization: ActiveOrganization): Promise<void> {
     this.loadGeneration += 1;
     const generation = this.loadGeneration;
@@ -224,7 +233,7 @@ export class FleetController implements Disposable {
 
     let vehicles: readonly Vehicle[];
     try {
-      vehicles = await withinLimit(this.deps.vehicles.getVehicles(organizationId));
+      vehicles = await this.readVehicles(organizationId);
       if (!current()) return;
       const selectedVehicleId = await this.resolveSelection(organizationId, vehicles);
       if (!current()) return;
@@ -246,13 +255,17 @@ export class FleetController implements Disposable {
       return;
     }
 
-    const drivers = await orEmpty<Driver>(() => this.deps.drivers.getDrivers(organizationId));
-    const activeAssignments = await firstListOf<VehicleAssignment>(() =>
-      this.deps.assignments.watchActiveAssignments(organizationId),
+    const drivers = await orEmpty<Driver>(() =>
+      this.read(queryKeys.drivers(organizationId), () =>
+        this.deps.drivers.getDrivers(organizationId),
+      ),
     );
-    const expiringDocuments = await orEmpty<FleetExpiringDocument>(() =>
-      this.deps.documents.getExpiringDocuments(organizationId, expiringDocumentWindowDays),
+    const activeAssignments = await this.read(queryKeys.activeAssignments(organizationId), () =>
+      firstListOf<VehicleAssignment>(() =>
+        this.deps.assignments.watchActiveAssignments(organizationId),
+      ),
     );
+    const expiringDocuments = await this.readExpiringDocuments(organizationId);
     if (!current()) return;
     this.setState(
       copyFleetState(this.state, {
@@ -290,13 +303,11 @@ export class FleetController implements Disposable {
       this.organizationId === organizationId &&
       this.state.status !== 'organizationSuspended';
     try {
-      const vehicles = await withinLimit(this.deps.vehicles.getVehicles(organizationId));
+      const vehicles = await this.readVehicles(organizationId);
       if (!current()) return;
       const selectedVehicleId = await this.resolveSelection(organizationId, vehicles);
       if (!current()) return;
-      const expiringDocuments = await orEmpty<FleetExpiringDocument>(() =>
-        this.deps.documents.getExpiringDocuments(organizationId, expiringDocumentWindowDays),
-      );
+      const expiringDocuments = await this.readExpiringDocuments(organizationId);
       if (!current()) return;
       // A fresh state: an error message of an earlier failed load must not outlive this result.
       this.setState(
@@ -312,6 +323,32 @@ export class FleetController implements Disposable {
     } catch {
       // Refresh failures leave the fleet as it was.
     }
+  }
+
+  /**
+   * Every read goes to the backend and its answer becomes the cached value. A read of the same key
+   * still running is cancelled rather than joined: it may have started before the latest write.
+   */
+  private async read<T>(queryKey: QueryKey, read: () => Promise<T>): Promise<T> {
+    const cache = this.deps.cache();
+    await cache.cancelQueries({ queryKey, exact: true });
+    return cache.fetchQuery({ queryKey, queryFn: read, staleTime: 0 });
+  }
+
+  private readVehicles(organizationId: string): Promise<readonly Vehicle[]> {
+    return withinLimit(
+      this.read(queryKeys.vehicles(organizationId), () =>
+        this.deps.vehicles.getVehicles(organizationId),
+      ),
+    );
+  }
+
+  private readExpiringDocuments(organizationId: string): Promise<readonly FleetExpiringDocument[]> {
+    return orEmpty<FleetExpiringDocument>(() =>
+      this.read(queryKeys.expiringDocuments(organizationId, expiringDocumentWindowDays), () =>
+        this.deps.documents.getExpiringDocuments(organizationId, expiringDocumentWindowDays),
+      ),
+    );
   }
 
   private async resolveSelection(

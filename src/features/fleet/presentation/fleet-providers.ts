@@ -1,16 +1,10 @@
 import { atom } from 'jotai';
 
-import { authProviderSettingProvider } from '@/app/config';
-import {
-  controllerProvider,
-  sessionEpochProvider,
-  storeProvider,
-  type AppStore,
-} from '@/core/providers';
+import { controllerProvider, sessionEpochProvider, storeProvider } from '@/core/providers';
+import { queryClientProvider } from '@/core/query';
 import { prefsStorageProvider } from '@/core/storage/prefs-storage';
 import { authControllerProvider } from '@/features/authentication/presentation/auth-controller';
-import { SupabaseDriverRepository } from '@/features/drivers/data/supabase-driver-repository';
-import type { DriverRepository } from '@/features/drivers/domain/driver';
+import { driverRepositoryProvider } from '@/features/drivers/presentation/driver-providers';
 import { organizationControllerProvider } from '@/features/organizations/presentation/organization-controller';
 import { organizationDataChangeProvider } from '@/features/organizations/presentation/organization-data-change';
 import { vehicleDocumentRepositoryProvider } from '@/features/vehicle_documents/presentation/vehicle-document-providers';
@@ -19,12 +13,6 @@ import { vehicleRepositoryProvider } from '@/features/vehicles/presentation/vehi
 
 import type { FleetExpiringDocumentsReader } from '../domain/fleet-expiring-documents';
 import { FleetController } from './fleet-controller';
-
-/** Drivers exist only at the backend: the backend implementation whatever the setting. */
-export const driverRepositoryProvider = atom<DriverRepository>((get) => {
-  get(authProviderSettingProvider);
-  return new SupabaseDriverRepository();
-});
 
 /**
  * The read of the documents that expire soon, through the document repository as it stands at
@@ -56,19 +44,6 @@ export const fleetControllerProvider = controllerProvider((get, store) => {
     auth: { stateAtom: followedAuthState },
     organization: { stateAtom: followedOrganizationState },
     dataChange: { stateAtom: followedDataChange },
+    cache: () => store.get(queryClientProvider),
   });
 });
-
-/**
- * The logout's step for the fleet: the live controller drops its loads and empties before the
- * per-user providers are discarded. A build that cannot make the fleet has none to clear.
- */
-export function clearFleetSession(store: AppStore): void {
-  let controller: FleetController;
-  try {
-    controller = store.get(fleetControllerProvider);
-  } catch {
-    return;
-  }
-  controller._clearAndReset();
-}

@@ -1,5 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
+import { requireBackendClient } from '@/core/backend';
 import { invokeSupabaseFunction } from '@/core/network/invoke-supabase-function';
 import { UuidRequestIdGenerator } from '@/core/services/request-id-generator';
 import type { OrganizationRole } from '@/features/organizations/domain/organization-state';
@@ -49,8 +50,7 @@ export class SupabaseInvitationRepository implements InvitationRepository {
   ) {}
 
   private get backend(): SupabaseClient {
-    if (!this.client) throw new Error('The backend client is not configured');
-    return this.client;
+    return requireBackendClient(this.client);
   }
 
   private async currentUserId(): Promise<string> {

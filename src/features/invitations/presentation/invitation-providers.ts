@@ -1,7 +1,7 @@
 import { atom, type WritableAtom } from 'jotai';
 import { atomFamily } from 'jotai-family';
 
-import { supabaseInitializationProvider } from '@/app/config';
+import { supabaseInitializationProvider } from '@/core/config';
 import { authControllerProvider } from '@/features/authentication/presentation/auth-controller';
 import { requireKnownEnvironment } from '@/features/organizations/presentation/organization-environment';
 

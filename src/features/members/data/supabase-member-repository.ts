@@ -1,5 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
+import { backendFailureOf, backendFailureOfAnswer, requireBackendClient } from '@/core/backend';
 import type { OrganizationRole } from '@/features/organizations/domain/organization-state';
 
 import type { MemberRepository, OwnershipTransferGateway } from '../domain/member-repository';
@@ -11,49 +12,22 @@ import {
 } from '../domain/organization-member';
 import { mapMemberRows, mapTransferRow } from './member-row-mapper';
 
-/** A refusal of a procedure, as the backend client reports it. */
-export class MemberDatabaseError extends Error {
-  override readonly name = 'MemberDatabaseError';
-
-  constructor(
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
-    Object.setPrototypeOf(this, new.target.prototype);
-  }
-}
-
-function databaseError(error: unknown): MemberDatabaseError {
-  const shape = (typeof error === 'object' && error !== null ? error : {}) as {
-    code?: unknown;
-    message?: unknown;
-  };
-  return new MemberDatabaseError(
-    typeof shape.code === 'string' ? shape.code : '',
-    typeof shape.message === 'string' ? shape.message : '',
-  );
-}
-
 async function call(
   client: SupabaseClient | undefined,
   name: string,
   params: Record<string, unknown>,
 ): Promise<unknown> {
-  if (!client) throw new Error('The backend client is not configured');
-  const { data, error } = await client.rpc(name, params);
-  if (error) throw databaseError(error);
+  const { data, error, status } = await requireBackendClient(client).rpc(name, params);
+  if (error) throw backendFailureOfAnswer(error, status);
   return data as unknown;
 }
 
 export function mapMemberFailure(error: unknown): MemberException {
   if (error instanceof MemberException) return error;
-  if (error instanceof MemberDatabaseError) {
-    if (error.code === '42501')
-      return new MemberException('permissionDenied', MemberFailureMessages.creatorRequired);
-    if (error.code === 'P0002')
-      return new MemberException('notFound', MemberFailureMessages.notFound);
-  }
+  const code = backendFailureOf(error)?.code;
+  if (code === '42501')
+    return new MemberException('permissionDenied', MemberFailureMessages.creatorRequired);
+  if (code === 'P0002') return new MemberException('notFound', MemberFailureMessages.notFound);
   return new MemberException('unknown', MemberFailureMessages.requestFailed);
 }
 
@@ -140,8 +114,9 @@ export class SupabaseOwnershipTransferGateway implements OwnershipTransferGatewa
         p_target_member_id: targetMemberId,
       });
     } catch (error) {
-      if (error instanceof MemberDatabaseError) {
-        throw error.code === '42501'
+      const failure = backendFailureOf(error);
+      if (failure !== undefined) {
+        throw failure.code === '42501'
           ? new MemberException('permissionDenied', MemberFailureMessages.transferCreatorRequired)
           : new MemberException('unknown', MemberFailureMessages.transferFailed);
       }

@@ -1,6 +1,6 @@
 import { atom } from 'jotai';
 
-import { supabaseInitializationProvider } from '@/app/config';
+import { supabaseInitializationProvider } from '@/core/config';
 import { requireKnownEnvironment } from '@/features/organizations/presentation/organization-environment';
 
 import {

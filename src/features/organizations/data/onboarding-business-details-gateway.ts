@@ -1,5 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
+import { backendFailureOfAnswer, requireBackendClient, type BackendFailure } from '@/core/backend';
+
 import {
   OnboardingBusinessDetailsException,
   type OnboardingBusinessDetails,
@@ -10,28 +12,20 @@ import {
 } from '../domain/onboarding-business-details';
 import { normalizedIdentifier } from '../domain/onboarding-form-validation';
 import { isValidTfn } from '../domain/tax-identifiers';
+import { OrganizationException } from '../domain/organization-exception';
 import {
-  OrganizationException,
-  OrganizationFailureMessages,
-} from '../domain/organization-exception';
+  businessDetailsOf,
+  businessDetailsRowSchema,
+  onlyRow,
+  organizationReadFailure,
+  parseRow,
+  savedBusinessDetailsRowSchema,
+} from './business-details-answer';
 
 export const saveOnboardingBusinessDetailsRpc = 'save_onboarding_organization_business_details';
 export const getOrganizationBusinessDetailsRpc = 'get_organization_business_details';
 
 export const businessDetailsUnavailableMessage = 'Organization business details are unavailable.';
-
-type Row = Readonly<Record<string, unknown>>;
-
-/** An error answer of the database API, kept whole: the onboarding mapping reads its texts. */
-class DatabaseFailure extends Error {
-  constructor(
-    readonly code: string,
-    message: string,
-    readonly details: unknown,
-  ) {
-    super(message);
-  }
-}
 
 // First match wins, so a text naming both duplicates reads as the ABN one.
 const failureKeys: readonly (readonly [string, OnboardingBusinessDetailsFailure])[] = [
@@ -45,51 +39,10 @@ const failureKeys: readonly (readonly [string, OnboardingBusinessDetailsFailure]
   ['onboarding_already_completed', 'organizationConflict'],
 ];
 
-function mapSaveFailure(error: DatabaseFailure): OnboardingBusinessDetailsException {
+function mapSaveFailure(error: BackendFailure): OnboardingBusinessDetailsException {
   const text = `${error.message} ${String(error.details)}`.toLowerCase();
   const match = failureKeys.find(([key]) => text.includes(key));
   return new OnboardingBusinessDetailsException(match ? match[1] : 'unavailable');
-}
-
-function mapReadFailure(error: unknown): OrganizationException {
-  if (error instanceof OrganizationException) return error;
-  if (error instanceof DatabaseFailure && error.code === '42501') {
-    return new OrganizationException(
-      'permissionDenied',
-      OrganizationFailureMessages.accessNotPermitted,
-    );
-  }
-  if (error instanceof DatabaseFailure && error.code === 'PGRST116') {
-    return new OrganizationException('notFound', OrganizationFailureMessages.notFound);
-  }
-  return new OrganizationException('unknown', OrganizationFailureMessages.loadFailed);
-}
-
-function isMap(value: unknown): value is Row {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function text(row: Row, key: string): string {
-  const value = row[key];
-  if (typeof value !== 'string') throw new TypeError(`"${key}" of business details is not text`);
-  return value;
-}
-
-function optionalText(row: Row, key: string): string | undefined {
-  const value = row[key];
-  if (value === null) return undefined;
-  if (typeof value !== 'string') {
-    throw new TypeError(`"${key}" of business details is neither text nor null`);
-  }
-  return value;
-}
-
-function onlyRow(data: unknown, whenNotOne: () => Error): Row {
-  if (!Array.isArray(data)) throw new TypeError('business details answer is not a list');
-  if (data.length !== 1) throw whenNotOne();
-  const [row] = data as unknown[];
-  if (!isMap(row)) throw new TypeError('business details row is not a map');
-  return row;
 }
 
 /** A TFN without its blanks, refused here when it is not nine digits. */
@@ -108,11 +61,6 @@ function normalizedTfn(tfn: string | undefined): string | undefined {
 export class SupabaseOnboardingBusinessDetailsGateway implements OnboardingBusinessDetailsGateway {
   constructor(private readonly client: SupabaseClient | undefined) {}
 
-  private requireClient(): SupabaseClient {
-    if (!this.client) throw new Error('The backend client was not initialised at start-up.');
-    return this.client;
-  }
-
   async save(input: OnboardingBusinessDetailsInput): Promise<OnboardingBusinessDetails> {
     const tfn = normalizedTfn(input.tfn);
     // An absent TFN leaves the key out, which the backend reads as "keep the stored one".
@@ -123,50 +71,37 @@ export class SupabaseOnboardingBusinessDetailsGateway implements OnboardingBusin
       p_vehicle_count: input.vehicleCount,
       ...(tfn === undefined ? {} : { p_tfn: tfn }),
     };
-    const { data, error } = await this.requireClient().rpc(
+    const { data, error, status } = await requireBackendClient(this.client).rpc(
       saveOnboardingBusinessDetailsRpc,
       params,
     );
-    if (error) throw mapSaveFailure(new DatabaseFailure(error.code, error.message, error.details));
-    const row = onlyRow(data, () => new OnboardingBusinessDetailsException('unavailable'));
-    const organizationId = text(row, 'organization_id');
-    const name = text(row, 'name');
-    const abn = optionalText(row, 'abn');
-    const savedTfn = optionalText(row, 'tfn');
-    optionalText(row, 'address');
+    if (error) throw mapSaveFailure(backendFailureOfAnswer(error, status));
+    const row = parseRow(
+      savedBusinessDetailsRowSchema,
+      onlyRow(data, () => new OnboardingBusinessDetailsException('unavailable')),
+    );
     return Object.freeze({
-      organizationId,
-      name,
-      ...(abn === undefined ? {} : { abn }),
-      ...(savedTfn === undefined ? {} : { tfn: savedTfn }),
+      organizationId: row.organization_id,
+      name: row.name,
+      ...(row.abn === null ? {} : { abn: row.abn }),
+      ...(row.tfn === null ? {} : { tfn: row.tfn }),
     });
   }
 
   async getBusinessDetails(organizationId: string): Promise<OrganizationBusinessDetails> {
     try {
-      const { data, error } = await this.requireClient().rpc(getOrganizationBusinessDetailsRpc, {
-        p_organization_id: organizationId,
-      });
-      if (error) throw new DatabaseFailure(error.code, error.message, error.details);
+      const { data, error, status } = await requireBackendClient(this.client).rpc(
+        getOrganizationBusinessDetailsRpc,
+        { p_organization_id: organizationId },
+      );
+      if (error) throw backendFailureOfAnswer(error, status);
       const row = onlyRow(
         data,
         () => new OrganizationException('notFound', businessDetailsUnavailableMessage),
       );
-      text(row, 'organization_id');
-      const name = text(row, 'name');
-      const abn = optionalText(row, 'abn');
-      const tfn = optionalText(row, 'tfn');
-      const address = optionalText(row, 'address');
-      const natureOfBusiness = optionalText(row, 'nature_of_business');
-      return Object.freeze({
-        name,
-        ...(abn === undefined ? {} : { abn }),
-        ...(tfn === undefined ? {} : { tfn }),
-        ...(address === undefined ? {} : { address }),
-        ...(natureOfBusiness === undefined ? {} : { natureOfBusiness }),
-      });
+      return businessDetailsOf(parseRow(businessDetailsRowSchema, row));
     } catch (error) {
-      throw mapReadFailure(error);
+      throw organizationReadFailure(error);
     }
   }
 }

@@ -1,5 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
+import { backendFailureOfAnswer, requireBackendClient } from '@/core/backend';
+
 import type { OrganizationBusinessDetails } from '../domain/onboarding-business-details';
 import {
   OrganizationDetailsMessages,
@@ -7,81 +9,21 @@ import {
   type OrganizationBusinessDetailsUpdate,
   type OrganizationDetailsGateway,
 } from '../domain/organization-details-gateway';
+import { OrganizationException } from '../domain/organization-exception';
 import {
-  OrganizationException,
-  OrganizationFailureMessages,
-} from '../domain/organization-exception';
+  businessDetailsOf,
+  businessDetailsRowSchema,
+  organizationReadFailure,
+  parseRow,
+} from './business-details-answer';
 
 export const getOrganizationBusinessDetailsRpc = 'get_organization_business_details';
 export const updateOrganizationBusinessDetailsRpc = 'update_organization_business_details';
 
-type Row = Readonly<Record<string, unknown>>;
-
-/** An error answer of the database API; only its code decides the mapping. */
-class DatabaseFailure extends Error {
-  constructor(
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
-/** The organisation session's mapping: own exceptions pass, database codes pick the failure. */
-function mapFailure(error: unknown): OrganizationException {
-  if (error instanceof OrganizationException) return error;
-  if (!(error instanceof DatabaseFailure)) {
-    return new OrganizationException('unknown', OrganizationFailureMessages.loadFailed);
-  }
-  switch (error.code) {
-    case '42501':
-      return new OrganizationException(
-        'permissionDenied',
-        OrganizationFailureMessages.accessNotPermitted,
-      );
-    case 'PGRST116':
-      return new OrganizationException('notFound', OrganizationFailureMessages.notFound);
-    default:
-      return new OrganizationException('unknown', OrganizationFailureMessages.loadFailed);
-  }
-}
-
-function text(row: Row, key: string): string {
-  const value = row[key];
-  if (typeof value !== 'string') throw new TypeError(`"${key}" of business details is not text`);
-  return value;
-}
-
-function optionalText(row: Row, key: string): string | undefined {
-  const value = row[key];
-  if (value === null) return undefined;
-  if (typeof value !== 'string') {
-    throw new TypeError(`"${key}" of business details is neither text nor null`);
-  }
-  return value;
-}
-
 /** The one row of a business-details answer; any other shape fails the whole answer. */
 function mapDetails(data: unknown, whenNotOne: () => OrganizationException) {
   if (!Array.isArray(data) || data.length !== 1) throw whenNotOne();
-  const [row] = data as unknown[];
-  if (typeof row !== 'object' || row === null || Array.isArray(row)) {
-    throw new TypeError('business details row is not a map');
-  }
-  const record = row as Row;
-  text(record, 'organization_id');
-  const name = text(record, 'name');
-  const abn = optionalText(record, 'abn');
-  const tfn = optionalText(record, 'tfn');
-  const address = optionalText(record, 'address');
-  const natureOfBusiness = optionalText(record, 'nature_of_business');
-  return Object.freeze<OrganizationBusinessDetails>({
-    name,
-    ...(abn === undefined ? {} : { abn }),
-    ...(tfn === undefined ? {} : { tfn }),
-    ...(address === undefined ? {} : { address }),
-    ...(natureOfBusiness === undefined ? {} : { natureOfBusiness }),
-  });
+  return businessDetailsOf(parseRow(businessDetailsRowSchema, data[0]));
 }
 
 /**
@@ -97,12 +39,11 @@ export class SupabaseOrganizationDetailsGateway implements OrganizationDetailsGa
     whenNotOne: () => OrganizationException,
   ): Promise<OrganizationBusinessDetails> {
     try {
-      if (!this.client) throw new Error('The backend client was not initialised at start-up.');
-      const { data, error } = await this.client.rpc(rpc, params);
-      if (error) throw new DatabaseFailure(error.code, error.message);
+      const { data, error, status } = await requireBackendClient(this.client).rpc(rpc, params);
+      if (error) throw backendFailureOfAnswer(error, status);
       return mapDetails(data, whenNotOne);
     } catch (error) {
-      throw mapFailure(error);
+      throw organizationReadFailure(error);
     }
   }
 

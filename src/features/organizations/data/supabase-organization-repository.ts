@@ -1,5 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
+import { requireBackendClient } from '@/core/backend';
 import type { PrefsStorage } from '@/core/storage/prefs-storage';
 
 import {
@@ -83,13 +84,8 @@ export class SupabaseOrganizationRepository implements OrganizationRepository {
     private readonly prefs?: PrefsStorage,
   ) {}
 
-  private requireClient(): SupabaseClient {
-    if (!this.client) throw new Error('The backend client was not initialised at start-up.');
-    return this.client;
-  }
-
   private async requireCurrentUserId(): Promise<string> {
-    const { data } = await this.requireClient().auth.getSession();
+    const { data } = await requireBackendClient(this.client).auth.getSession();
     const id = data.session?.user.id;
     if (!id) {
       throw new OrganizationException(
@@ -102,7 +98,7 @@ export class SupabaseOrganizationRepository implements OrganizationRepository {
 
   private async loadActiveMemberships(userId?: string): Promise<OrganizationMembership[]> {
     const id = userId ?? (await this.requireCurrentUserId());
-    const { data, error } = await this.requireClient()
+    const { data, error } = await requireBackendClient(this.client)
       .from('organization_members')
       .select(organizationMembershipSelect)
       .eq('user_id', id)

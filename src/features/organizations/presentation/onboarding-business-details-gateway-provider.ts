@@ -4,7 +4,7 @@ import {
   appEnvironmentProvider,
   authProviderSettingProvider,
   supabaseInitializationProvider,
-} from '@/app/config';
+} from '@/core/config';
 import { StateError } from '@/features/authentication/domain/state-error';
 
 import { SupabaseOnboardingBusinessDetailsGateway } from '../data/onboarding-business-details-gateway';

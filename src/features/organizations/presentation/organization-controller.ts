@@ -224,6 +224,11 @@ export class OrganizationController implements Disposable {
     this.setState(noOrganizationState);
   }
 
+  /** Logout: the session becomes `noOrganization` before the holder is discarded. */
+  endSession(): void {
+    this.clear();
+  }
+
   /** After organisation details or member changes: a first load, or a reload of the loaded one. */
   refreshContext(): Promise<void> {
     const organization = this.state.context.organization;

@@ -6,6 +6,7 @@ import {
   type AppStore,
   type Disposable,
 } from '@/core/providers';
+import { invalidateAfterWrite, queryClientProvider } from '@/core/query';
 
 /** One announced write of an organisation's data; every mark is a new value. */
 export interface OrganizationDataChange {
@@ -15,8 +16,9 @@ export interface OrganizationDataChange {
 }
 
 /**
- * Tells every view of an organisation's data that something was written. The signal never
- * filters: listeners compare the organisation id with the one they show.
+ * Tells every view of an organisation's data that something was written: every cached read of the
+ * organisation is invalidated, and holders that follow the state compare the organisation id with
+ * the one they show (the signal itself never filters).
  */
 export class OrganizationDataChangeController implements Disposable {
   readonly stateAtom: PrimitiveAtom<OrganizationDataChange | undefined> = atom<
@@ -32,6 +34,11 @@ export class OrganizationDataChangeController implements Disposable {
 
   /** Named for the first writer; every kind of organisation write announces itself here. */
   markExpenseWrite(organizationId: string): void {
+    void invalidateAfterWrite(
+      this.store.get(queryClientProvider),
+      'organizationData',
+      organizationId,
+    );
     this.revision += 1;
     this.store.set(this.stateAtom, Object.freeze({ organizationId, revision: this.revision }));
   }

@@ -1,6 +1,6 @@
 import { atom } from 'jotai';
 
-import { supabaseInitializationProvider } from '@/app/config';
+import { supabaseInitializationProvider } from '@/core/config';
 
 import { SupabaseOrganizationDetailsGateway } from '../data/organization-details-gateway';
 import type { OrganizationDetailsGateway } from '../domain/organization-details-gateway';

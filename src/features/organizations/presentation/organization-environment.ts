@@ -1,6 +1,6 @@
 import type { Getter } from 'jotai';
 
-import { appEnvironmentProvider, authProviderSettingProvider } from '@/app/config';
+import { appEnvironmentProvider, authProviderSettingProvider } from '@/core/config';
 import { StateError } from '@/features/authentication/domain/state-error';
 
 const environments: ReadonlySet<string> = new Set(['development', 'staging', 'production']);

@@ -1,4 +1,4 @@
-import { buildSettings, buildSettingsOverride } from '@/app/config';
+import { buildSettings, buildSettingsOverride } from '@/core/config';
 import { createAppStore } from '@/core/providers';
 
 import { SupabaseOrganizationRepository } from '../data/supabase-organization-repository';

@@ -1,6 +1,6 @@
 import { atom } from 'jotai';
 
-import { supabaseInitializationProvider } from '@/app/config';
+import { supabaseInitializationProvider } from '@/core/config';
 import { prefsStorageProvider, type PrefsStorage } from '@/core/storage/prefs-storage';
 
 import { SupabaseOrganizationRepository } from '../data/supabase-organization-repository';

@@ -1,5 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
+import { requireBackendClient } from '@/core/backend';
 import { CalendarDate, Money } from '@/core/domain';
 import {
   invokeSupabaseFunction,
@@ -33,9 +34,7 @@ export class SupabaseOcrDataSource {
   constructor(private readonly client: () => SupabaseClient | undefined) {}
 
   private requireClient(): SupabaseClient {
-    const client = this.client();
-    if (!client) throw new Error('The backend client was not initialised at start-up.');
-    return client;
+    return requireBackendClient(this.client());
   }
 
   /** A refusal of the database is raised as a `DatabaseRefusal` with its SQLSTATE. */

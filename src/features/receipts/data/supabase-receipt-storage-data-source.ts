@@ -1,5 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
+import { requireBackendClient } from '@/core/backend';
 import {
   defaultExactlyOncePolicy,
   withTimeLimit,
@@ -16,9 +17,7 @@ export class SupabaseReceiptStorageDataSource {
   ) {}
 
   private requireClient(): SupabaseClient {
-    const client = this.client();
-    if (!client) throw new Error('The backend client was not initialised at start-up.');
-    return client;
+    return requireBackendClient(this.client());
   }
 
   /** Storage errors are raised as storage-js gives them; an upload that hangs is given up. */

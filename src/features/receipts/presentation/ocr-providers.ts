@@ -1,6 +1,6 @@
 import { atom } from 'jotai';
 
-import { authProviderSettingProvider, supabaseInitializationProvider } from '@/app/config';
+import { authProviderSettingProvider, supabaseInitializationProvider } from '@/core/config';
 import { controllerProvider, sessionEpochProvider } from '@/core/providers';
 import { organizationControllerProvider } from '@/features/organizations/presentation/organization-controller';
 

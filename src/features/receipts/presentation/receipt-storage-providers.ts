@@ -1,6 +1,6 @@
 import { atom } from 'jotai';
 
-import { authProviderSettingProvider, supabaseInitializationProvider } from '@/app/config';
+import { authProviderSettingProvider, supabaseInitializationProvider } from '@/core/config';
 
 import { SupabaseReceiptFileGateway } from '../data/supabase-receipt-file-gateway';
 import { SupabaseReceiptMetadataCommandGateway } from '../data/supabase-receipt-metadata-command-gateway';

@@ -1,5 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
+import { requireBackendClient } from '@/core/backend';
 import { FormatException } from '@/core/domain';
 
 import { ActivityReportPreview } from '../domain/activity-report-preview';
@@ -58,8 +59,7 @@ export class SupabaseReportDeliveryDataSource
   ) {}
 
   private requireClient(): SupabaseClient {
-    if (!this.client) throw new Error('The backend client was not initialised at start-up.');
-    return this.client;
+    return requireBackendClient(this.client);
   }
 
   async invoke(body: JsonMap): Promise<ReportServiceAnswer> {

@@ -4,7 +4,7 @@ import {
   authProviderSettingProvider,
   buildSettingsProvider,
   supabaseInitializationProvider,
-} from '@/app/config';
+} from '@/core/config';
 import { controllerProvider, sessionEpochProvider } from '@/core/providers';
 import { requestIdGeneratorProvider } from '@/core/services/request-id-generator';
 import { authControllerProvider } from '@/features/authentication/presentation/auth-controller';

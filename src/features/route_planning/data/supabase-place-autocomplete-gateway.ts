@@ -1,3 +1,4 @@
+import { requireBackendClient } from '@/core/backend';
 import { invokeSupabaseFunction } from '@/core/network/invoke-supabase-function';
 import type { Clock } from '@/core/services/clock';
 
@@ -37,8 +38,7 @@ export class SupabasePlaceAutocompleteGateway implements PlaceAutocompleteGatewa
     const bias = args.locationBias;
     const usableBias =
       bias && isLatitudeE6(bias.latitudeE6) && isLongitudeE6(bias.longitudeE6) ? bias : undefined;
-    const client = this.client;
-    if (!client) throw new Error('The backend client was not initialised at start-up.');
+    const client = requireBackendClient(this.client);
     const body = {
       action: 'autocomplete',
       organizationId: args.organizationId,

@@ -1,3 +1,4 @@
+import { requireBackendClient } from '@/core/backend';
 import { invokeSupabaseFunction } from '@/core/network/invoke-supabase-function';
 
 import {
@@ -149,8 +150,7 @@ export class SupabaseRouteQueryGateway implements RouteQueryGateway {
 
   async findRoutes(organizationId: string, request: RouteRequest): Promise<RouteResult> {
     try {
-      const client = this.client;
-      if (!client) throw new Error('The backend client was not initialised at start-up.');
+      const client = requireBackendClient(this.client);
       const body = {
         organizationId,
         requestId: request.requestId,

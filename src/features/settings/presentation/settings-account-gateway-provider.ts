@@ -1,6 +1,6 @@
 import { atom } from 'jotai';
 
-import { authProviderSettingProvider, supabaseInitializationProvider } from '@/app/config';
+import { authProviderSettingProvider, supabaseInitializationProvider } from '@/core/config';
 import { StateError } from '@/features/authentication/domain/state-error';
 
 import { SupabaseSettingsAccountGateway } from '../data/supabase-settings-account-gateway';

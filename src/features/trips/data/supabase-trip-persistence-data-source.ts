@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { databaseFailureOf } from './trip-backend-failures';
+import { backendFailureOfAnswer, requireBackendClient } from '@/core/backend';
 import type { TripInsertPayload } from './trip-insert-payload-mapper';
 
 const table = 'trips';
@@ -12,20 +12,15 @@ const table = 'trips';
 export class SupabaseTripPersistenceDataSource {
   constructor(private readonly client: SupabaseClient | undefined) {}
 
-  private requireClient(): SupabaseClient {
-    if (!this.client) throw new Error('The backend client was not initialised at start-up.');
-    return this.client;
-  }
-
   /** The stored row, as the backend answers it (not yet checked). */
   async insertTrip(payload: TripInsertPayload, signal: AbortSignal): Promise<unknown> {
-    const { data, error, status } = await this.requireClient()
+    const { data, error, status } = await requireBackendClient(this.client)
       .from(table)
       .insert(payload)
       .select('*')
       .abortSignal(signal)
       .single();
-    if (error) throw databaseFailureOf(error, status);
+    if (error) throw backendFailureOfAnswer(error, status);
     return data as unknown;
   }
 
@@ -38,7 +33,7 @@ export class SupabaseTripPersistenceDataSource {
     clientOperationId: string,
     signal: AbortSignal,
   ): Promise<unknown> {
-    const { data, error, status } = await this.requireClient()
+    const { data, error, status } = await requireBackendClient(this.client)
       .from(table)
       .select('*')
       .eq('organization_id', organizationId)
@@ -46,7 +41,7 @@ export class SupabaseTripPersistenceDataSource {
       .abortSignal(signal)
       .maybeSingle()
       .retry(false);
-    if (error) throw databaseFailureOf(error, status);
+    if (error) throw backendFailureOfAnswer(error, status);
     return data === null ? undefined : (data as unknown);
   }
 }

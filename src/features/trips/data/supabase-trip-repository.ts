@@ -8,12 +8,12 @@ import {
   type ExactlyOncePolicy,
 } from '@/core/network/outcome-in-doubt';
 import type { Clock } from '@/core/services/clock';
+import { isBackendRefusal } from '@/core/backend';
 
 import { recordsSameTrip, type Trip } from '../domain/trip';
 import { TripException } from '../domain/trip-exception';
 import type { TripRepository } from '../domain/trip-repository';
 import { SupabaseTripPersistenceDataSource } from './supabase-trip-persistence-data-source';
-import { TripDatabaseError } from './trip-backend-failures';
 import { isPlaceholderTripId, TripInsertPayloadMapper } from './trip-insert-payload-mapper';
 import { TripPersistenceErrorMapper } from './trip-persistence-error-mapper';
 import { TripRowMapper } from './trip-row-mapper';
@@ -68,7 +68,7 @@ export class SupabaseTripRepository implements TripRepository {
     if (operationId === undefined || failure instanceof TripException) {
       throw TripPersistenceErrorMapper.map(failure);
     }
-    if (failure instanceof TripDatabaseError) {
+    if (isBackendRefusal(failure)) {
       if (failure.code !== duplicateKey && !isOutcomeInDoubt(failure)) {
         throw TripPersistenceErrorMapper.map(failure);
       }

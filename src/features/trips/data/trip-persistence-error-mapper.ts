@@ -1,11 +1,12 @@
+import { isBackendRefusal } from '@/core/backend';
+
 import { TripException } from '../domain/trip-exception';
-import { TripDatabaseError } from './trip-backend-failures';
 
 /** Every failure of the trip save as the one `TripException` the screens show. */
 export const TripPersistenceErrorMapper = Object.freeze({
   map(failure: unknown): TripException {
     if (failure instanceof TripException) return failure;
-    if (!(failure instanceof TripDatabaseError)) return new TripException('unavailable');
+    if (!isBackendRefusal(failure)) return new TripException('unavailable');
     switch (failure.code) {
       case '42501':
       case '42000':

@@ -1,6 +1,6 @@
 import { atom } from 'jotai';
 
-import { authProviderSettingProvider } from '@/app/config';
+import { authProviderSettingProvider } from '@/core/config';
 
 import {
   SupabaseVehicleAssignmentCommandGateway,

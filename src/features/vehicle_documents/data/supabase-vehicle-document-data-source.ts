@@ -1,8 +1,8 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
+import { backendFailureOfAnswer, requireBackendClient } from '@/core/backend';
 import { FormatException } from '@/core/domain/format-exception';
 
-import { documentDatabaseFailureOf } from './vehicle-document-backend-failures';
 import { vehicleDocumentColumns, type VehicleDocumentRow } from './vehicle-document-row-mapper';
 
 export type ProcedureParameters = Readonly<Record<string, string | number | null>>;
@@ -38,13 +38,10 @@ function procedureRow(data: unknown): VehicleDocumentRow {
 export class SupabaseVehicleDocumentDataSource implements VehicleDocumentDataSource {
   constructor(private readonly client: SupabaseClient | undefined) {}
 
-  private requireClient(): SupabaseClient {
-    if (!this.client) throw new Error('The backend client was not initialised at start-up.');
-    return this.client;
-  }
-
   private table() {
-    return this.requireClient().from('vehicle_documents').select(vehicleDocumentColumns);
+    return requireBackendClient(this.client)
+      .from('vehicle_documents')
+      .select(vehicleDocumentColumns);
   }
 
   async listDocuments(organizationId: string, vehicleId: string): Promise<VehicleDocumentRow[]> {
@@ -53,7 +50,7 @@ export class SupabaseVehicleDocumentDataSource implements VehicleDocumentDataSou
       .eq('vehicle_id', vehicleId)
       .is('archived_at', null)
       .order('created_at', { ascending: false, nullsFirst: false });
-    if (error) throw documentDatabaseFailureOf(error, status);
+    if (error) throw backendFailureOfAnswer(error, status);
     return rowsOf(data);
   }
 
@@ -67,7 +64,7 @@ export class SupabaseVehicleDocumentDataSource implements VehicleDocumentDataSou
       .is('archived_at', null)
       .limit(1)
       .maybeSingle();
-    if (error) throw documentDatabaseFailureOf(error, status);
+    if (error) throw backendFailureOfAnswer(error, status);
     return data === null ? undefined : rowsOf([data])[0];
   }
 
@@ -78,13 +75,13 @@ export class SupabaseVehicleDocumentDataSource implements VehicleDocumentDataSou
       .not('expiry_date', 'is', null)
       .lte('expiry_date', bound)
       .order('expiry_date', { ascending: false, nullsFirst: false });
-    if (error) throw documentDatabaseFailureOf(error, status);
+    if (error) throw backendFailureOfAnswer(error, status);
     return rowsOf(data);
   }
 
   private async call(name: string, parameters: ProcedureParameters): Promise<VehicleDocumentRow> {
-    const { data, error, status } = await this.requireClient().rpc(name, parameters);
-    if (error) throw documentDatabaseFailureOf(error, status);
+    const { data, error, status } = await requireBackendClient(this.client).rpc(name, parameters);
+    if (error) throw backendFailureOfAnswer(error, status);
     return procedureRow(data);
   }
 

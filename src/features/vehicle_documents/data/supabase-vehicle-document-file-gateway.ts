@@ -1,5 +1,6 @@
 import { StorageApiError, type SupabaseClient } from '@supabase/supabase-js';
 
+import { backendFailureOf, requireBackendClient } from '@/core/backend';
 import { ReceiptFileValidator } from '@/features/receipts/domain/receipt-file-validator';
 
 import { VehicleDocumentException } from '../domain/vehicle-document-exception';
@@ -23,9 +24,7 @@ export class SupabaseVehicleDocumentStorageDataSource implements VehicleDocument
   constructor(private readonly client: () => SupabaseClient | undefined) {}
 
   private bucket() {
-    const client = this.client();
-    if (!client) throw new Error('The backend client was not initialised at start-up.');
-    return client.storage.from(vehicleDocumentBucket);
+    return requireBackendClient(this.client()).storage.from(vehicleDocumentBucket);
   }
 
   async upload(storagePath: string, bytes: Uint8Array, mimeType: string): Promise<void> {
@@ -44,13 +43,6 @@ export class SupabaseVehicleDocumentStorageDataSource implements VehicleDocument
   }
 }
 
-function statusTextOf(error: unknown): string | undefined {
-  const { statusCode, status } = error as { statusCode?: unknown; status?: unknown };
-  if (typeof statusCode === 'string' || typeof statusCode === 'number') return String(statusCode);
-  if (typeof status === 'string' || typeof status === 'number') return String(status);
-  return undefined;
-}
-
 // storage-js marks every error of its own, also a fetch that got no answer.
 const isStorageFailure = (error: unknown): boolean =>
   error instanceof StorageApiError ||
@@ -58,8 +50,8 @@ const isStorageFailure = (error: unknown): boolean =>
 
 function storageError(error: unknown): unknown {
   if (!isStorageFailure(error)) return error;
-  const status = statusTextOf(error);
-  if (status === '401' || status === '403') {
+  const status = backendFailureOf(error)?.status;
+  if (status === 401 || status === 403) {
     return new VehicleDocumentException(
       'permissionDenied',
       'Vehicle document storage access is not permitted.',

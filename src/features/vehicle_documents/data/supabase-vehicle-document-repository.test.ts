@@ -1,9 +1,9 @@
+import { BackendFailure } from '@/core/backend';
 import { CalendarDate } from '@/core/domain/calendar-date';
 
 import { VehicleDocumentException } from '../domain/vehicle-document-exception';
 import type { VehicleDocumentDataSource } from './supabase-vehicle-document-data-source';
 import { SupabaseVehicleDocumentRepository } from './supabase-vehicle-document-repository';
-import { VehicleDocumentDatabaseError } from './vehicle-document-backend-failures';
 import { VehicleDocumentRowMapper } from './vehicle-document-row-mapper';
 
 const org = '11111111-1111-4111-8111-111111111111';
@@ -188,7 +188,7 @@ describe('SupabaseVehicleDocumentRepository', () => {
     'maps the database error %j with code %j',
     async (message, code, expectedCode, expectedMessage) => {
       const { repository } = repositoryOver(
-        new VehicleDocumentDatabaseError(code, message, 'not_found'),
+        new BackendFailure(400, code, message, false, false, 'not_found'),
       );
       const error = await failureOf(repository.finalizeDocumentUpload(org, doc));
       expect([error.code, error.message]).toEqual([expectedCode, expectedMessage]);
@@ -197,7 +197,7 @@ describe('SupabaseVehicleDocumentRepository', () => {
 
   it('keys are looked for in the message only', async () => {
     const { repository } = repositoryOver(
-      new VehicleDocumentDatabaseError('P0001', 'boom', 'dates_invalid'),
+      new BackendFailure(400, 'P0001', 'boom', false, false, 'dates_invalid'),
     );
     expect((await failureOf(repository.finalizeDocumentUpload(org, doc))).code).toBe('unknown');
   });

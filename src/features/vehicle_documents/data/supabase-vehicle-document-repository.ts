@@ -5,13 +5,14 @@ import type {
   UpdateVehicleDocumentCommand,
   VehicleDocument,
 } from '../domain/vehicle-document';
+import { backendFailureOf } from '@/core/backend';
+
 import { VehicleDocumentTypes } from '../domain/vehicle-document';
 import { addCalendarDays } from '../domain/vehicle-document-calendar';
 import { VehicleDocumentException } from '../domain/vehicle-document-exception';
 import { isDocumentUuid } from '../domain/vehicle-document-ids';
 import type { VehicleDocumentRepository } from '../domain/vehicle-document-repository';
 import type { VehicleDocumentDataSource } from './supabase-vehicle-document-data-source';
-import { VehicleDocumentDatabaseError } from './vehicle-document-backend-failures';
 import { VehicleDocumentRowMapper, type VehicleDocumentRow } from './vehicle-document-row-mapper';
 
 const backendKeys: readonly (readonly [string, VehicleDocumentException])[] = [
@@ -56,16 +57,17 @@ const unknownFailure = () =>
 /** Only the lower-cased message is searched for the backend's keys, never the code or details. */
 export function mapVehicleDocumentError(error: unknown): VehicleDocumentException {
   if (error instanceof VehicleDocumentException) return error;
-  if (!(error instanceof VehicleDocumentDatabaseError)) return unknownFailure();
-  const message = error.message.toLowerCase();
+  const failure = backendFailureOf(error);
+  if (failure === undefined || failure.isNetwork) return unknownFailure();
+  const message = failure.message.toLowerCase();
   for (const [key, exception] of backendKeys) {
     if (message.includes(key))
       return new VehicleDocumentException(exception.code, exception.message);
   }
-  if (error.code === 'PGRST116') {
+  if (failure.code === 'PGRST116') {
     return new VehicleDocumentException('notFound', 'Vehicle document not found.');
   }
-  if (error.code === '42501') {
+  if (failure.code === '42501') {
     return new VehicleDocumentException(
       'permissionDenied',
       'Vehicle document access is not permitted.',

@@ -1,5 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
+import { requireBackendClient } from '@/core/backend';
 import { invokeSupabaseFunction } from '@/core/network/invoke-supabase-function';
 
 import { VehicleDocumentException } from '../domain/vehicle-document-exception';
@@ -28,18 +29,16 @@ const isAnswer = (value: unknown): value is RemovalAnswer =>
 export class SupabaseVehicleDocumentRemovalTransport implements VehicleDocumentRemovalTransport {
   constructor(private readonly client: SupabaseClient | undefined) {}
 
-  private requireClient(): SupabaseClient {
-    if (!this.client) throw new Error('The backend client was not initialised at start-up.');
-    return this.client;
-  }
-
   async read(request: VehicleDocumentRemovalRequest): Promise<RemovalAnswer> {
-    const { data, error } = await this.requireClient().rpc('get_vehicle_document_removal_state', {
-      p_organization_id: request.organization_id,
-      p_document_id: request.document_id,
-      p_operation_id: request.operation_id,
-      p_kind: request.kind,
-    });
+    const { data, error } = await requireBackendClient(this.client).rpc(
+      'get_vehicle_document_removal_state',
+      {
+        p_organization_id: request.organization_id,
+        p_document_id: request.document_id,
+        p_operation_id: request.operation_id,
+        p_kind: request.kind,
+      },
+    );
     if (error) throw error;
     if (!isAnswer(data)) throw new TypeError('The removal state is not an object.');
     return data;
@@ -48,7 +47,7 @@ export class SupabaseVehicleDocumentRemovalTransport implements VehicleDocumentR
   async invoke(
     request: VehicleDocumentRemovalRequest & { readonly action: RemovalAction },
   ): Promise<RemovalAnswer> {
-    const client = this.requireClient();
+    const client = requireBackendClient(this.client);
     const body = {
       organization_id: request.organization_id,
       document_id: request.document_id,

@@ -301,7 +301,7 @@ describe('vehicle documents against the local backend', () => {
       mimeType: 'application/pdf',
       bytes: pdf,
     });
-    expect(actions.state.kind).toBe('data');
+    expect(actions.state.status).toBe('succeeded');
     const revived = await owner.repository.getDocument(organizationId, first.id);
     expect(revived?.storagePath).toBeDefined();
     expect(revived?.storagePath).not.toBe(first.storagePath);

@@ -74,7 +74,7 @@ function setUp(options: {
     newOperationId: () => '44444444-4444-4444-8444-444444444444',
   });
   const states: string[] = [];
-  store.sub(controller.stateAtom, () => states.push(store.get(controller.stateAtom).kind));
+  store.sub(controller.stateAtom, () => states.push(store.get(controller.stateAtom).status));
   return {
     controller,
     repository,
@@ -91,14 +91,14 @@ const create = (controller: DocumentActionsController) =>
 
 const errorOf = (controller: DocumentActionsController): unknown => {
   const state = controller.state;
-  return state.kind === 'error' ? state.error : undefined;
+  return state.status === 'failed' ? state.error : undefined;
 };
 
 describe('DocumentActionsController.createDocumentWithFile', () => {
   it('reserves, uploads and finalises, then reloads the fleet', async () => {
     const { controller, repository, files, remove, refreshAfterDocumentWrite, states } = setUp({});
     await create(controller);
-    expect(states).toEqual(['loading', 'data']);
+    expect(states).toEqual(['running', 'succeeded']);
     expect(repository.reserveDocumentUpload).toHaveBeenCalledWith(
       organizationId,
       { vehicleId, type: 'tax' },
@@ -131,7 +131,7 @@ describe('DocumentActionsController.createDocumentWithFile', () => {
   it('takes a storage refusal followed by a good finalisation as stored by an earlier attempt', async () => {
     const { controller, repository, remove } = setUp({ upload: storageRefusal });
     await create(controller);
-    expect(controller.state.kind).toBe('data');
+    expect(controller.state.status).toBe('succeeded');
     expect(repository.finalizeDocumentUpload).toHaveBeenCalledTimes(1);
     expect(remove).not.toHaveBeenCalled();
   });
@@ -210,8 +210,8 @@ describe('DocumentActionsController.archiveDocument', () => {
     expect(remove).toHaveBeenCalledWith(
       expect.objectContaining({ documentId, cancelUpload: false }),
     );
-    expect(invalidateDocuments).toHaveBeenCalledTimes(1);
-    expect(states).toEqual(['loading', 'data']);
+    expect(invalidateDocuments).toHaveBeenCalledWith(organizationId);
+    expect(states).toEqual(['running', 'succeeded']);
   });
 
   it('reports a refused removal and leaves the list alone', async () => {
@@ -227,7 +227,7 @@ describe('DocumentActionsController.updateDocumentMetadata', () => {
   it('ends in data, or in error with the failure', async () => {
     const { controller, repository } = setUp({});
     await controller.updateDocumentMetadata(organizationId, { documentId, vehicleId, type: 'tax' });
-    expect(controller.state.kind).toBe('data');
+    expect(controller.state.status).toBe('succeeded');
     const failure = new VehicleDocumentException('notFound', 'Vehicle document not found.');
     repository.updateDocumentMetadata.mockRejectedValueOnce(failure);
     await controller.updateDocumentMetadata(organizationId, { documentId, vehicleId, type: 'tax' });

@@ -2,7 +2,7 @@ import { atom, type PrimitiveAtom } from 'jotai';
 
 import { FormatException } from '@/core/domain/format-exception';
 import type { AppStore, Disposable } from '@/core/providers';
-import { AsyncValues, type AsyncValue } from '@/core/utils/async-value';
+import { CommandStates, type CommandState } from '@/core/commands';
 import type { SelectedReceiptFile } from '@/features/receipts/domain/receipt-file';
 
 import type {
@@ -14,7 +14,7 @@ import type { VehicleDocumentFileGateway } from '../domain/vehicle-document-file
 import type { VehicleDocumentRemover } from '../domain/vehicle-document-removal';
 import type { VehicleDocumentRepository } from '../domain/vehicle-document-repository';
 
-export type DocumentActionState = AsyncValue<void>;
+export type DocumentActionState = CommandState<void>;
 
 /**
  * What the actions need of the fleet session: a reload after a write, so that its expiring
@@ -33,18 +33,20 @@ export interface DocumentActionCollaborators {
   readonly repository: () => VehicleDocumentRepository;
   readonly files: () => VehicleDocumentFileGateway;
   readonly remover: () => VehicleDocumentRemover;
-  /** Makes every view that watches the document repository fetch again. */
-  readonly invalidateDocuments: () => void;
+  /** Marks the organisation's cached document reads stale, so the views on screen read again. */
+  readonly invalidateDocuments: (organizationId: string) => unknown;
   readonly fleet: () => DocumentFleetRefresher;
   /** A new version-4 UUID for each removal. */
   readonly newOperationId: () => string;
 }
 
-const done: DocumentActionState = AsyncValues.data(undefined);
+const done: DocumentActionState = CommandStates.succeeded(undefined);
 
 /** The one holder through which the list, add and edit screens change documents. */
 export class DocumentActionsController implements Disposable {
-  readonly stateAtom: PrimitiveAtom<DocumentActionState> = atom(done);
+  readonly stateAtom: PrimitiveAtom<DocumentActionState> = atom<DocumentActionState>(
+    CommandStates.idle,
+  );
   private disposed = false;
   private generation = 0;
 
@@ -63,7 +65,7 @@ export class DocumentActionsController implements Disposable {
 
   private begin(): number {
     this.generation += 1;
-    this.store.set(this.stateAtom, AsyncValues.loading);
+    this.store.set(this.stateAtom, CommandStates.running);
     return this.generation;
   }
 
@@ -92,7 +94,7 @@ export class DocumentActionsController implements Disposable {
     clientOperationId: string,
     file: SelectedReceiptFile,
   ): Promise<void> {
-    if (this.state.kind === 'loading') return;
+    if (this.state.status === 'running') return;
     const generation = this.begin();
     let documentId: string | undefined;
     let finalized = false;
@@ -140,7 +142,7 @@ export class DocumentActionsController implements Disposable {
       // A finalised document is complete: cancelling it would delete a good file.
       if (documentId !== undefined && !finalized)
         await this.cancelUpload(organizationId, documentId);
-      this.finish(generation, AsyncValues.error(failure));
+      this.finish(generation, CommandStates.failed(failure));
       return;
     }
     this.refreshFleet(organizationId);
@@ -169,7 +171,7 @@ export class DocumentActionsController implements Disposable {
     try {
       await this.collaborators.repository().updateDocumentMetadata(organizationId, command);
     } catch (failure) {
-      this.finish(generation, AsyncValues.error(failure));
+      this.finish(generation, CommandStates.failed(failure));
       return;
     }
     this.refreshFleet(organizationId);
@@ -177,7 +179,7 @@ export class DocumentActionsController implements Disposable {
   }
 
   async archiveDocument(organizationId: string, documentId: string): Promise<void> {
-    if (this.state.kind === 'loading') return;
+    if (this.state.status === 'running') return;
     const generation = this.begin();
     try {
       await this.collaborators.remover().remove({
@@ -187,10 +189,10 @@ export class DocumentActionsController implements Disposable {
         cancelUpload: false,
       });
     } catch (failure) {
-      this.finish(generation, AsyncValues.error(failure));
+      this.finish(generation, CommandStates.failed(failure));
       return;
     }
-    this.collaborators.invalidateDocuments();
+    void this.collaborators.invalidateDocuments(organizationId);
     this.refreshFleet(organizationId);
     this.finish(generation, done);
   }

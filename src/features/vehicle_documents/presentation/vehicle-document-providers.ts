@@ -4,13 +4,14 @@ import {
   appEnvironmentProvider,
   authProviderSettingProvider,
   supabaseInitializationProvider,
-} from '@/app/config';
+} from '@/core/config';
 import {
   controllerProvider,
   sessionEpochProvider,
   storeProvider,
   type AppStore,
 } from '@/core/providers';
+import { invalidateAfterWrite, queryClientProvider } from '@/core/query';
 import { clockProvider } from '@/core/services/clock';
 import { requestIdGeneratorProvider } from '@/core/services/request-id-generator';
 import { organizationControllerProvider } from '@/features/organizations/presentation/organization-controller';
@@ -42,18 +43,10 @@ function organizationTimeZoneId(store: AppStore): string | undefined {
   return store.get(organizations.stateAtom).context.organization?.timeZoneId;
 }
 
-const repositoryGeneration = atom(0);
-
-/** Every view that watches the repository builds it again and fetches anew. */
-export function invalidateVehicleDocumentRepository(store: AppStore): void {
-  store.set(repositoryGeneration, (value) => value + 1);
-}
-
 // Fleet providers watch the provider setting so a change rebuilds them; documents exist only at
 // the backend, so the backend implementation is built whatever it is.
 export const vehicleDocumentRepositoryProvider = atom<VehicleDocumentRepository>((get) => {
   get(authProviderSettingProvider);
-  get(repositoryGeneration);
   const { client } = get(supabaseInitializationProvider);
   const store = get(storeProvider);
   return recordingExpiringReads(
@@ -107,7 +100,8 @@ export const documentActionsControllerProvider = controllerProvider((get, store)
     repository: () => store.get(vehicleDocumentRepositoryProvider),
     files: () => store.get(vehicleDocumentFileGatewayProvider),
     remover: () => store.get(vehicleDocumentRemovalGatewayProvider),
-    invalidateDocuments: () => invalidateVehicleDocumentRepository(store),
+    invalidateDocuments: (organizationId) =>
+      invalidateAfterWrite(store.get(queryClientProvider), 'document', organizationId),
     fleet: () => store.get(vehicleDocumentFleetRefresherProvider),
     newOperationId: () => store.get(requestIdGeneratorProvider).newId(),
   });

@@ -1,11 +1,11 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
+import { backendFailureOfAnswer, requireBackendClient } from '@/core/backend';
 import {
   invokeSupabaseFunction,
   type SupabaseFunctionResult,
 } from '@/core/network/invoke-supabase-function';
 
-import { databaseFailureOf } from './vehicle-backend-failures';
 import { vehicleColumns } from './vehicle-row-mapper';
 
 export const vehicleFunctionName = 'manage-organization-vehicle';
@@ -21,26 +21,21 @@ export type VehicleCommandAnswer =
 export class SupabaseVehicleLifecycleDataSource {
   constructor(private readonly client: SupabaseClient | undefined) {}
 
-  private requireClient(): SupabaseClient {
-    if (!this.client) throw new Error('The backend client was not initialised at start-up.');
-    return this.client;
-  }
-
   /** The signed-in user of the backend client's own session. */
   async currentUserId(): Promise<string | undefined> {
-    const { data, error } = await this.requireClient().auth.getSession();
+    const { data, error } = await requireBackendClient(this.client).auth.getSession();
     if (error) throw error;
     return data.session?.user.id;
   }
 
   async getVehicle(organizationId: string, vehicleId: string): Promise<unknown> {
-    const { data, error, status } = await this.requireClient()
+    const { data, error, status } = await requireBackendClient(this.client)
       .from('vehicles')
       .select(vehicleColumns)
       .eq('organization_id', organizationId)
       .eq('id', vehicleId)
       .limit(2);
-    if (error) throw databaseFailureOf(error, status);
+    if (error) throw backendFailureOfAnswer(error, status);
     return data;
   }
 
@@ -108,13 +103,13 @@ export class SupabaseVehicleLifecycleDataSource {
     name: string,
     parameters: VehicleParameters,
   ): Promise<VehicleCommandAnswer> {
-    const { data, error, status } = await this.requireClient().rpc(name, parameters);
-    if (error) throw databaseFailureOf(error, status);
+    const { data, error, status } = await requireBackendClient(this.client).rpc(name, parameters);
+    if (error) throw backendFailureOfAnswer(error, status);
     return { kind: 'procedure', data };
   }
 
   private async invokeFunction(body: Record<string, unknown>): Promise<VehicleCommandAnswer> {
-    const client = this.requireClient();
+    const client = requireBackendClient(this.client);
     const result = await invokeSupabaseFunction(() =>
       client.functions.invoke(vehicleFunctionName, { body }),
     );

@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { databaseFailureOf } from './vehicle-backend-failures';
+import { backendFailureOfAnswer, requireBackendClient } from '@/core/backend';
 import { vehicleColumns, type VehicleRow } from './vehicle-row-mapper';
 
 function rowsOf(data: unknown): VehicleRow[] {
@@ -17,31 +17,26 @@ function rowsOf(data: unknown): VehicleRow[] {
 export class SupabaseVehicleReadDataSource {
   constructor(private readonly client: SupabaseClient | undefined) {}
 
-  private requireClient(): SupabaseClient {
-    if (!this.client) throw new Error('The backend client was not initialised at start-up.');
-    return this.client;
-  }
-
   async getVehicles(organizationId: string): Promise<VehicleRow[]> {
     // Table reads ask for descending order with nulls last; the repository sorts the result.
-    const { data, error, status } = await this.requireClient()
+    const { data, error, status } = await requireBackendClient(this.client)
       .from('vehicles')
       .select(vehicleColumns)
       .eq('organization_id', organizationId)
       .order('registration_number', { ascending: false, nullsFirst: false })
       .order('id', { ascending: false, nullsFirst: false });
-    if (error) throw databaseFailureOf(error, status);
+    if (error) throw backendFailureOfAnswer(error, status);
     return rowsOf(data);
   }
 
   async getVehicleById(organizationId: string, vehicleId: string): Promise<VehicleRow | undefined> {
-    const { data, error, status } = await this.requireClient()
+    const { data, error, status } = await requireBackendClient(this.client)
       .from('vehicles')
       .select(vehicleColumns)
       .eq('organization_id', organizationId)
       .eq('id', vehicleId)
       .maybeSingle();
-    if (error) throw databaseFailureOf(error, status);
+    if (error) throw backendFailureOfAnswer(error, status);
     if (data === null) return undefined;
     return rowsOf([data])[0];
   }

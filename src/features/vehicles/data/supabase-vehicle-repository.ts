@@ -1,16 +1,18 @@
+import { backendFailureOf } from '@/core/backend';
+
 import type { Vehicle } from '../domain/vehicle';
 import { VehicleException } from '../domain/vehicle-exception';
 import type { VehicleRepository } from '../domain/vehicle-repository';
 import type { SupabaseVehicleReadDataSource } from './supabase-vehicle-read-data-source';
-import { VehicleDatabaseError } from './vehicle-backend-failures';
 import { VehicleRowMapper } from './vehicle-row-mapper';
 
 function mapReadError(error: unknown): VehicleException {
   if (error instanceof VehicleException) return error;
-  if (error instanceof VehicleDatabaseError && error.code === '42501') {
+  const code = backendFailureOf(error)?.code;
+  if (code === '42501') {
     return new VehicleException('permissionDenied', 'Vehicle access is not permitted.');
   }
-  if (error instanceof VehicleDatabaseError && error.code === 'PGRST116') {
+  if (code === 'PGRST116') {
     return new VehicleException('notFound', 'Vehicle not found.');
   }
   return new VehicleException('unknown', 'Unable to load vehicles for the selected organization.');

@@ -1,9 +1,9 @@
 import { isAuthError } from '@supabase/supabase-js';
 
+import { backendFailureOf, isNetworkFailure } from '@/core/backend';
 import type { SupabaseFunctionResult } from '@/core/network/invoke-supabase-function';
 
 import { VehicleException, type VehicleFailureCode } from '../domain/vehicle-exception';
-import { isNetworkFailure, VehicleDatabaseError } from './vehicle-backend-failures';
 
 type Failure = readonly [VehicleFailureCode, string];
 
@@ -66,11 +66,12 @@ export function mapVehicleCommandError(error: unknown, changesStatus: boolean): 
   if (error instanceof VehicleException) return error;
   if (isNetworkFailure(error)) return exception(unavailable);
   if (isAuthError(error)) return exception(authenticationRequired);
-  if (!(error instanceof VehicleDatabaseError)) return exception(unableToChange);
-  const message = error.message.toLowerCase();
+  const failure = backendFailureOf(error);
+  if (failure === undefined) return exception(unableToChange);
+  const message = failure.message.toLowerCase();
   const keyed = messageKeys.find(([key]) => message.includes(key));
   if (keyed) return exception(keyed[1]);
-  switch (error.code) {
+  switch (failure.code) {
     case '42501':
       return exception(notPermitted);
     case '23505':

@@ -6,6 +6,7 @@ import {
   type AppStore,
   type Disposable,
 } from '@/core/providers';
+import { invalidateAfterWrite, queryClientProvider } from '@/core/query';
 import { dashboardControllerProvider } from '@/features/dashboard/presentation/dashboard-controller';
 import type { FleetState } from '@/features/fleet/domain/fleet-state';
 import { fleetControllerProvider } from '@/features/fleet/presentation/fleet-providers';
@@ -172,6 +173,7 @@ export class VehicleActionsController implements Disposable {
   }
 
   private async refreshFleet(organizationId: string): Promise<void> {
+    void invalidateAfterWrite(this.store.get(queryClientProvider), 'vehicle', organizationId);
     const fleet = this.sources.fleet();
     if (this.store.get(fleet.stateAtom).context.currentOrganizationId === organizationId) {
       await fleet.retry();
@@ -184,7 +186,10 @@ export class VehicleActionsController implements Disposable {
   }
 
   private async refreshVehiclePresentation(organizationId: string): Promise<void> {
-    if (!this.activeOrganizationIs(organizationId)) return;
+    if (!this.activeOrganizationIs(organizationId)) {
+      void invalidateAfterWrite(this.store.get(queryClientProvider), 'vehicle', organizationId);
+      return;
+    }
     await this.sources.organization().reloadContextAfterWrite(organizationId);
     await this.refreshFleet(organizationId);
   }

@@ -1,4 +1,4 @@
-import type { VehicleTexts } from '@/app/localization/texts/vehicles';
+import type { VehicleTexts } from '@/core/localization/texts/vehicles';
 import {
   CurrencyMinorUnitPolicy,
   decimalText,

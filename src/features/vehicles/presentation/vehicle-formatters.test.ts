@@ -1,4 +1,4 @@
-import { AppLocalizationsEn, AppLocalizationsTh } from '@/app/localization/app-localizations';
+import { AppLocalizationsEn, AppLocalizationsTh } from '@/core/localization/app-localizations';
 import { Money } from '@/core/domain';
 
 import { VehicleException } from '../domain/vehicle-exception';
@@ -11,7 +11,6 @@ import {
   formatVehicleType,
   noComposing,
   purchaseDatePickerInitialDay,
-  RegistrationUppercaseTextFormatter,
   vehicleFailureMessage,
   VehiclePurchaseDate,
   VehiclePurchaseDateInputFormatter,
@@ -129,26 +128,6 @@ describe('VehiclePurchaseDateInputFormatter', () => {
     expect(VehiclePurchaseDateInputFormatter.formatEditUpdate(value('12', 2), composing)).toBe(
       composing,
     );
-  });
-});
-
-describe('RegistrationUppercaseTextFormatter', () => {
-  it('passes upper-case text untouched', () => {
-    const next = value('ABC', 3);
-    expect(RegistrationUppercaseTextFormatter.formatEditUpdate(value('AB', 2), next)).toBe(next);
-  });
-
-  it.each([
-    ['abc', 3, 3, ['ABC', 3]],
-    ['straße', 6, 6, ['STRASSE', 7]],
-    ['ab', -1, -1, ['AB', -1]],
-  ])('upper-cases %j keeping the cursor after the same text', (text, base, extent, expected) => {
-    const result = RegistrationUppercaseTextFormatter.formatEditUpdate(
-      value('', 0),
-      value(text, base, extent),
-    );
-    expect(shown(result)).toEqual(expected);
-    expect(result.composing).toEqual(noComposing);
   });
 });
 

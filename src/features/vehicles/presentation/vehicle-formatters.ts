@@ -1,4 +1,4 @@
-import type { VehicleTexts } from '@/app/localization/texts/vehicles';
+import type { VehicleTexts } from '@/core/localization/texts/vehicles';
 import { formatCompactDate, type Money } from '@/core/domain';
 
 import type { VehicleStatus, VehicleType } from '../domain/vehicle';
@@ -173,27 +173,6 @@ function offsetForDigits(text: string, count: number): number {
   }
   return text.length;
 }
-
-export const RegistrationUppercaseTextFormatter = {
-  formatEditUpdate(_oldValue: TextEditingValue, newValue: TextEditingValue): TextEditingValue {
-    const text = newValue.text.toUpperCase();
-    if (text === newValue.text) return newValue;
-    // Upper-casing can change the length ("ß" becomes "SS"): keep the cursor after the same text.
-    const mapOffset = (offset: number) =>
-      offset < 0
-        ? offset
-        : newValue.text.slice(0, clamp(offset, 0, newValue.text.length)).toUpperCase().length;
-    return Object.freeze({
-      text,
-      selection: Object.freeze({
-        ...newValue.selection,
-        baseOffset: mapOffset(newValue.selection.baseOffset),
-        extentOffset: mapOffset(newValue.selection.extentOffset),
-      }),
-      composing: noComposing,
-    });
-  },
-};
 
 // Display formatters ------------------------------------------------------------------------------
 

@@ -1,6 +1,6 @@
 import { atom } from 'jotai';
 
-import { authProviderSettingProvider, supabaseInitializationProvider } from '@/app/config';
+import { authProviderSettingProvider, supabaseInitializationProvider } from '@/core/config';
 import { clockProvider } from '@/core/services/clock';
 import { requestIdGeneratorProvider } from '@/core/services/request-id-generator';
 

@@ -1,4 +1,4 @@
-import type { AppLocalizations } from '@/app/localization/app-localizations';
+import type { AppLocalizations } from '@/core/localization/app-localizations';
 import {
   AppException,
   AuthenticationException,

@@ -1,4 +1,4 @@
-import type { AppLocalizations } from '@/app/localization/app-localizations';
+import type { AppLocalizations } from '@/core/localization/app-localizations';
 import { passwordFailureMessage, passwordPolicyFailure } from '@/core/security/password-policy';
 
 /** A field rule: the message of the first rule the text breaks, or undefined. */

@@ -2,10 +2,10 @@ import { useAtomValue } from 'jotai';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Card, Icon, Text } from 'react-native-paper';
 
-import { buildSettingsProvider, supabaseInitializationProvider } from '@/app/config';
-import type { AppLocalizations } from '@/app/localization/app-localizations';
-import { useAppLocalizations } from '@/app/localization/use-app-localizations';
-import { AppColors, AppComponentStyles } from '@/app/theme/app-theme';
+import { buildSettingsProvider, supabaseInitializationProvider } from '@/core/config';
+import type { AppLocalizations } from '@/core/localization/app-localizations';
+import { useAppLocalizations } from '@/core/localization/use-app-localizations';
+import { AppColors, AppComponentStyles } from '@/core/theme/app-theme';
 
 import { configurationFailureOf, type ConfigurationFailureKind } from './configuration-failure';
 

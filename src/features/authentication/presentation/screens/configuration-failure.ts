@@ -1,4 +1,4 @@
-import type { BuildSettings, SupabaseInitializationResult } from '@/app/config';
+import type { BuildSettings, SupabaseInitializationResult } from '@/core/config';
 
 /** Why the client has no usable backend, as the configuration page explains it. */
 export type ConfigurationFailureKind =

@@ -4,17 +4,17 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState, StyleSheet, View } from 'react-native';
 import { Appbar, Icon, Snackbar, Text } from 'react-native-paper';
 
-import { useAppLocalizations } from '@/app/localization/use-app-localizations';
+import { useAppLocalizations } from '@/core/localization/use-app-localizations';
 import { authLocationWithInvitationRedirect } from '@/app/router/redirect';
 import { logoutCoordinatorProvider } from '@/app/session/logout-coordinator';
-import { AppColors, AppComponentStyles } from '@/app/theme/app-theme';
+import { AppColors, AppComponentStyles } from '@/core/theme/app-theme';
 import { AuthenticationException, rateLimitWaitSeconds } from '@/core/errors';
-import { errorOf, isLoading } from '@/core/utils/async-value';
+import { failureOf, isRunning, useCommand } from '@/core/commands';
 
 import { resendVerificationActionProvider } from '../auth-actions';
 import type { RefreshCurrentUserResult } from '../auth-controller';
 import { emailVerificationRedirect } from '../email-redirect';
-import { useActionState, useAuthController, useAuthState } from '../hooks';
+import { useAuthController, useAuthState } from '../hooks';
 import { resendFailureMessage } from './auth-failure-messages';
 import { AuthPage } from './components/auth-page';
 import { BusyButton } from './components/busy-button';
@@ -38,9 +38,7 @@ export function EmailVerificationScreen({ invitationRedirect }: EmailVerificatio
   const authController = useAuthController();
   const logoutCoordinator = useAtomValue(logoutCoordinatorProvider);
   const authState = useAuthState();
-  const { notifier: resendAction, state: resendState } = useActionState(
-    resendVerificationActionProvider,
-  );
+  const { holder: resendAction, state: resendState } = useCommand(resendVerificationActionProvider);
   const email = authState.session?.user.email ?? '';
 
   const [cooldown, setCooldown] = useState(0);
@@ -143,7 +141,7 @@ export function EmailVerificationScreen({ invitationRedirect }: EmailVerificatio
   };
 
   const resend = async () => {
-    if (cooldownLeft.current > 0 || isLoading(resendAction.state)) return;
+    if (cooldownLeft.current > 0 || isRunning(resendAction.state)) return;
     const address = authController.state.session?.user.email ?? '';
     if (address === '') return;
     // The cool-down runs its full time whatever the request's outcome.
@@ -153,7 +151,7 @@ export function EmailVerificationScreen({ invitationRedirect }: EmailVerificatio
     if (!mounted.current) return;
     setResent(ok);
     // The backend's own limit may be longer than the page's: wait as long as it asks.
-    const wait = rateLimitWaitSeconds(errorOf(resendAction.state));
+    const wait = rateLimitWaitSeconds(failureOf(resendAction.state));
     if (wait !== undefined && wait > cooldownLeft.current) startCooldown(wait);
   };
 
@@ -163,8 +161,8 @@ export function EmailVerificationScreen({ invitationRedirect }: EmailVerificatio
     if (mounted.current) router.replace('/login');
   };
 
-  const resendBusy = isLoading(resendState);
-  const resendFailure = resendState.kind === 'error' ? errorOf(resendState) : undefined;
+  const resendBusy = isRunning(resendState);
+  const resendFailure = failureOf(resendState);
   const rateLimited =
     resendFailure instanceof AuthenticationException && resendFailure.code === 'rateLimited';
 
@@ -202,7 +200,7 @@ export function EmailVerificationScreen({ invitationRedirect }: EmailVerificatio
         </Text>
       </View>
 
-      {resent === true && resendState.kind !== 'error' ? (
+      {resent === true && resendState.status !== 'failed' ? (
         <MessageBox
           testID="email-verification-sent"
           tone="success"
@@ -220,7 +218,7 @@ export function EmailVerificationScreen({ invitationRedirect }: EmailVerificatio
             text={l10n.emailVerificationWait}
           />
         ) : null
-      ) : resendState.kind === 'error' ? (
+      ) : resendState.status === 'failed' ? (
         <MessageBox
           testID="email-verification-error"
           tone="error"

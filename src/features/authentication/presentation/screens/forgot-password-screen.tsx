@@ -3,23 +3,22 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { useAppLocalizations } from '@/app/localization/use-app-localizations';
-import { AppColors } from '@/app/theme/app-theme';
-import { errorOf, isLoading } from '@/core/utils/async-value';
+import { useAppLocalizations } from '@/core/localization/use-app-localizations';
+import { AppColors } from '@/core/theme/app-theme';
+import { failureOf, isRunning, useCommand } from '@/core/commands';
 
 import { forgotPasswordActionProvider } from '../auth-actions';
-import { useActionState } from '../hooks';
 import { recoveryFailureMessage } from './auth-failure-messages';
 import { emailRule } from './auth-form-rules';
 import { AuthPage } from './components/auth-page';
-import { AuthTextField } from './components/auth-text-field';
+import { AppTextField } from '@/core/widgets/app-text-field';
 import { BusyButton } from './components/busy-button';
 import { MessageBox } from './components/message-box';
 
 export function ForgotPasswordScreen() {
   const l10n = useAppLocalizations();
   const router = useRouter();
-  const { notifier: action, state } = useActionState(forgotPasswordActionProvider);
+  const { holder: action, state } = useCommand(forgotPasswordActionProvider);
 
   const [email, setEmail] = useState('');
   const [emailError, setEmailError] = useState<string | undefined>(undefined);
@@ -27,9 +26,9 @@ export function ForgotPasswordScreen() {
 
   // The holder outlives the page: only a success that arrives during this visit counts as sent.
   const [stateAtOpen] = useState(state);
-  if (!sent && state !== stateAtOpen && state.kind === 'data') setSent(true);
+  if (!sent && state !== stateAtOpen && state.status === 'succeeded') setSent(true);
 
-  const busy = isLoading(state);
+  const busy = isRunning(state);
 
   const submit = () => {
     if (busy) return;
@@ -76,14 +75,14 @@ export function ForgotPasswordScreen() {
         </>
       ) : (
         <>
-          {state.kind === 'error' ? (
+          {state.status === 'failed' ? (
             <MessageBox
               testID="forgot-password-error"
               tone="error"
-              text={recoveryFailureMessage(l10n, errorOf(state))}
+              text={recoveryFailureMessage(l10n, failureOf(state))}
             />
           ) : null}
-          <AuthTextField
+          <AppTextField
             testID="forgot-password-email"
             label={l10n.authEmailLabel}
             placeholder={l10n.authEmailHint}

@@ -4,19 +4,23 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
 
-import { lookupAppLocalizations } from '@/app/localization/app-localizations';
-import { useAppLocalizations } from '@/app/localization/use-app-localizations';
+import { lookupAppLocalizations } from '@/core/localization/app-localizations';
+import { useAppLocalizations } from '@/core/localization/use-app-localizations';
 import { authLocationWithInvitationRedirect } from '@/app/router/redirect';
-import { AppColors, AppComponentStyles } from '@/app/theme/app-theme';
-import { errorOf, isLoading } from '@/core/utils/async-value';
+import { AppColors, AppComponentStyles } from '@/core/theme/app-theme';
+import { failureOf, isRunning, useCommand } from '@/core/commands';
 
 import { isWeakPasswordFailure } from '../auth-action-notifier';
 import { googleSignInActionProvider, loginActionProvider } from '../auth-actions';
-import { useActionState, useAuthController } from '../hooks';
+import { useAuthController } from '../hooks';
 import { isAppLanguageLoginFailure, loginFailureMessage } from './auth-failure-messages';
 import { emailRule, requiredRule } from './auth-form-rules';
 import { AuthPage } from './components/auth-page';
-import { AuthTextField, type AuthTextFieldHandle } from './components/auth-text-field';
+import {
+  AppPasswordField,
+  AppTextField,
+  type AppTextFieldHandle,
+} from '@/core/widgets/app-text-field';
 import { BrandLogo } from './components/brand-logo';
 import { BusyButton } from './components/busy-button';
 import { MessageBox } from './components/message-box';
@@ -39,8 +43,8 @@ interface FieldErrors {
 export function LoginScreen({ invitationRedirect }: LoginScreenProps) {
   const l10n = useAppLocalizations();
   const router = useRouter();
-  const { notifier: login, state: loginState } = useActionState(loginActionProvider);
-  const { notifier: google, state: googleState } = useActionState(googleSignInActionProvider);
+  const { holder: login, state: loginState } = useCommand(loginActionProvider);
+  const { holder: google, state: googleState } = useCommand(googleSignInActionProvider);
   const authController = useAuthController();
   const emailConfirmed = useAtomValue(authController.emailConfirmedNoticeAtom);
   // The line is for this visit of the page only.
@@ -48,15 +52,14 @@ export function LoginScreen({ invitationRedirect }: LoginScreenProps) {
 
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [passwordHidden, setPasswordHidden] = useState(true);
   const [errors, setErrors] = useState<FieldErrors>({});
-  const passwordRef = useRef<AuthTextFieldHandle>(null);
+  const passwordRef = useRef<AppTextFieldHandle>(null);
 
-  const loginBusy = isLoading(loginState);
-  const googleBusy = isLoading(googleState);
+  const loginBusy = isRunning(loginState);
+  const googleBusy = isRunning(googleState);
   const busy = loginBusy || googleBusy;
-  const failure = errorOf(loginState) ?? errorOf(googleState);
-  const hasFailure = loginState.kind === 'error' || googleState.kind === 'error';
+  const failure = failureOf(loginState) ?? failureOf(googleState);
+  const hasFailure = loginState.status === 'failed' || googleState.status === 'failed';
 
   const submit = () => {
     if (busy) return;
@@ -122,7 +125,7 @@ export function LoginScreen({ invitationRedirect }: LoginScreenProps) {
         </MessageBox>
       ) : null}
 
-      <AuthTextField
+      <AppTextField
         testID="login-email"
         label={en.authEmailLabel}
         placeholder={en.authEmailHint}
@@ -135,7 +138,7 @@ export function LoginScreen({ invitationRedirect }: LoginScreenProps) {
         returnKeyType="next"
         onSubmitEditing={() => passwordRef.current?.focus()}
       />
-      <AuthTextField
+      <AppPasswordField
         ref={passwordRef}
         testID="login-password"
         label={en.authPasswordLabel}
@@ -144,12 +147,7 @@ export function LoginScreen({ invitationRedirect }: LoginScreenProps) {
         error={errors.password}
         disabled={busy}
         autoComplete="current-password"
-        hiddenText={{
-          hidden: passwordHidden,
-          onToggle: () => setPasswordHidden((hidden) => !hidden),
-          showLabel: en.authShowPassword,
-          hideLabel: en.authHidePassword,
-        }}
+        toggleLabels={{ show: en.authShowPassword, hide: en.authHidePassword }}
         returnKeyType="done"
         onSubmitEditing={submit}
       />

@@ -10,27 +10,31 @@ import {
 } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
 
-import { useAppLocalizations } from '@/app/localization/use-app-localizations';
+import { useAppLocalizations } from '@/core/localization/use-app-localizations';
 import {
   authLocationWithInvitationRedirect,
   invitationTokenFromRedirect,
 } from '@/app/router/redirect';
-import { AppColors, AppComponentStyles } from '@/app/theme/app-theme';
+import { AppColors, AppComponentStyles } from '@/core/theme/app-theme';
 import { AuthenticationException } from '@/core/errors';
 import {
   authPasswordFailureMessage,
   passwordRequirementFailures,
   passwordRequirementsMessage,
 } from '@/core/security/password-policy';
-import { errorOf, isLoading } from '@/core/utils/async-value';
+import { failureOf, isRunning, useCommand } from '@/core/commands';
 
 import { registerActionProvider } from '../auth-actions';
 import { emailVerificationRedirect } from '../email-redirect';
-import { useActionState, useAuthController } from '../hooks';
+import { useAuthController } from '../hooks';
 import { registerFailureMessage } from './auth-failure-messages';
 import { confirmationRule, displayNameRule, emailRule, newPasswordRule } from './auth-form-rules';
 import { AuthPage } from './components/auth-page';
-import { AuthTextField, type AuthTextFieldHandle } from './components/auth-text-field';
+import {
+  AppPasswordField,
+  AppTextField,
+  type AppTextFieldHandle,
+} from '@/core/widgets/app-text-field';
 import { BusyButton } from './components/busy-button';
 import { MessageBox } from './components/message-box';
 import { PasswordChecklist } from './components/password-checklist';
@@ -53,7 +57,7 @@ export function RegisterScreen({ invitationRedirect }: RegisterScreenProps) {
   const l10n = useAppLocalizations();
   const router = useRouter();
   const { height } = useWindowDimensions();
-  const { notifier: action, state } = useActionState(registerActionProvider);
+  const { holder: action, state } = useCommand(registerActionProvider);
   const authController = useAuthController();
   const invited = invitationRedirect !== undefined;
 
@@ -61,14 +65,12 @@ export function RegisterScreen({ invitationRedirect }: RegisterScreenProps) {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
-  const [passwordHidden, setPasswordHidden] = useState(true);
-  const [confirmationHidden, setConfirmationHidden] = useState(true);
   const [passwordTouched, setPasswordTouched] = useState(false);
   const [errors, setErrors] = useState<FieldErrors>({});
 
-  const emailRef = useRef<AuthTextFieldHandle>(null);
-  const passwordRef = useRef<AuthTextFieldHandle>(null);
-  const confirmationRef = useRef<AuthTextFieldHandle>(null);
+  const emailRef = useRef<AppTextFieldHandle>(null);
+  const passwordRef = useRef<AppTextFieldHandle>(null);
+  const confirmationRef = useRef<AppTextFieldHandle>(null);
   const scrollRef = useRef<ScrollView>(null);
   const serverErrorY = useRef<number | undefined>(undefined);
   const mounted = useRef(true);
@@ -79,12 +81,12 @@ export function RegisterScreen({ invitationRedirect }: RegisterScreenProps) {
     };
   }, []);
 
-  const busy = isLoading(state);
-  const failure = state.kind === 'error' ? errorOf(state) : undefined;
+  const busy = isRunning(state);
+  const failure = state.status === 'failed' ? failureOf(state) : undefined;
   const passwordFailureText =
-    state.kind === 'error' ? authPasswordFailureMessage(l10n, failure) : undefined;
+    state.status === 'failed' ? authPasswordFailureMessage(l10n, failure) : undefined;
   const boxFailureText =
-    state.kind === 'error' && passwordFailureText === undefined
+    state.status === 'failed' && passwordFailureText === undefined
       ? registerFailureMessage(l10n, failure)
       : undefined;
   const alreadyRegistered =
@@ -189,7 +191,7 @@ export function RegisterScreen({ invitationRedirect }: RegisterScreenProps) {
       ) : null}
 
       {invited ? (
-        <AuthTextField
+        <AppTextField
           testID="register-display-name"
           label={l10n.authDisplayNameLabel}
           value={displayName}
@@ -219,7 +221,7 @@ export function RegisterScreen({ invitationRedirect }: RegisterScreenProps) {
         </MessageBox>
       ) : null}
 
-      <AuthTextField
+      <AppTextField
         ref={emailRef}
         testID="register-email"
         label={l10n.authEmailLabel}
@@ -233,7 +235,7 @@ export function RegisterScreen({ invitationRedirect }: RegisterScreenProps) {
         returnKeyType="next"
         onSubmitEditing={() => passwordRef.current?.focus()}
       />
-      <AuthTextField
+      <AppPasswordField
         ref={passwordRef}
         testID="register-password"
         label={l10n.authPasswordLabel}
@@ -244,12 +246,6 @@ export function RegisterScreen({ invitationRedirect }: RegisterScreenProps) {
         disabled={busy}
         leftIcon="lock-outline"
         autoComplete="new-password"
-        hiddenText={{
-          hidden: passwordHidden,
-          onToggle: () => setPasswordHidden((hidden) => !hidden),
-          showLabel: l10n.authShowPassword,
-          hideLabel: l10n.authHidePassword,
-        }}
         returnKeyType="next"
         onSubmitEditing={() => confirmationRef.current?.focus()}
       />
@@ -271,7 +267,7 @@ export function RegisterScreen({ invitationRedirect }: RegisterScreenProps) {
           {passwordFailureText}
         </Text>
       ) : null}
-      <AuthTextField
+      <AppPasswordField
         ref={confirmationRef}
         testID="register-confirm-password"
         label={l10n.authConfirmPasswordLabel}
@@ -281,12 +277,6 @@ export function RegisterScreen({ invitationRedirect }: RegisterScreenProps) {
         disabled={busy}
         leftIcon="lock-outline"
         autoComplete="new-password"
-        hiddenText={{
-          hidden: confirmationHidden,
-          onToggle: () => setConfirmationHidden((hidden) => !hidden),
-          showLabel: l10n.authShowPassword,
-          hideLabel: l10n.authHidePassword,
-        }}
         returnKeyType="done"
         onSubmitEditing={() => void submit()}
       />

@@ -3,20 +3,20 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { useAppLocalizations } from '@/app/localization/use-app-localizations';
-import { AppColors } from '@/app/theme/app-theme';
+import { useAppLocalizations } from '@/core/localization/use-app-localizations';
+import { AppColors } from '@/core/theme/app-theme';
 import {
   authPasswordFailureMessage,
   passwordRequirementsMessage,
 } from '@/core/security/password-policy';
-import { errorOf, isLoading } from '@/core/utils/async-value';
+import { failureOf, isRunning, useCommand } from '@/core/commands';
 
 import { resetPasswordActionProvider } from '../auth-actions';
-import { useActionState, useAuthState } from '../hooks';
+import { useAuthState } from '../hooks';
 import { recoveryFailureMessage } from './auth-failure-messages';
 import { confirmationRule, newPasswordRule } from './auth-form-rules';
 import { AuthPage } from './components/auth-page';
-import { AuthTextField, type AuthTextFieldHandle } from './components/auth-text-field';
+import { AppPasswordField, type AppTextFieldHandle } from '@/core/widgets/app-text-field';
 import { BusyButton } from './components/busy-button';
 import { MessageBox } from './components/message-box';
 
@@ -30,15 +30,13 @@ export function ResetPasswordScreen() {
   const l10n = useAppLocalizations();
   const router = useRouter();
   const authState = useAuthState();
-  const { notifier: action, state } = useActionState(resetPasswordActionProvider);
+  const { holder: action, state } = useCommand(resetPasswordActionProvider);
 
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
-  const [passwordHidden, setPasswordHidden] = useState(true);
-  const [confirmationHidden, setConfirmationHidden] = useState(true);
   const [passwordTouched, setPasswordTouched] = useState(false);
   const [errors, setErrors] = useState<FieldErrors>({});
-  const confirmationRef = useRef<AuthTextFieldHandle>(null);
+  const confirmationRef = useRef<AppTextFieldHandle>(null);
   const cancelling = useRef(false);
   const mounted = useRef(true);
   useEffect(() => {
@@ -51,7 +49,7 @@ export function ResetPasswordScreen() {
   // A reset that succeeded on this visit has already signed out; the form stays (inactive) for
   // the moment until the page is replaced by "/login", instead of flashing the spent-link notice.
   const [stateAtOpen] = useState(state);
-  const resetHere = state !== stateAtOpen && state.kind === 'data';
+  const resetHere = state !== stateAtOpen && state.status === 'succeeded';
 
   if (authState.status !== 'passwordRecovery' && !resetHere) {
     return (
@@ -73,10 +71,10 @@ export function ResetPasswordScreen() {
     );
   }
 
-  const busy = isLoading(state) || resetHere;
-  const failure = state.kind === 'error' ? errorOf(state) : undefined;
+  const busy = isRunning(state) || resetHere;
+  const failure = state.status === 'failed' ? failureOf(state) : undefined;
   const failureText =
-    state.kind === 'error'
+    state.status === 'failed'
       ? (authPasswordFailureMessage(l10n, failure) ?? recoveryFailureMessage(l10n, failure))
       : undefined;
   const passwordError = passwordTouched ? newPasswordRule(l10n)(password) : errors.password;
@@ -117,7 +115,7 @@ export function ResetPasswordScreen() {
       {failureText !== undefined ? (
         <MessageBox testID="reset-password-error" tone="error" text={failureText} />
       ) : null}
-      <AuthTextField
+      <AppPasswordField
         testID="reset-password-new"
         label={l10n.authNewPasswordLabel}
         value={password}
@@ -127,19 +125,13 @@ export function ResetPasswordScreen() {
         disabled={busy}
         leftIcon="lock-outline"
         autoComplete="new-password"
-        hiddenText={{
-          hidden: passwordHidden,
-          onToggle: () => setPasswordHidden((hidden) => !hidden),
-          showLabel: l10n.authShowPassword,
-          hideLabel: l10n.authHidePassword,
-        }}
         returnKeyType="next"
         onSubmitEditing={() => confirmationRef.current?.focus()}
       />
       <Text testID="password-security-notice" variant="bodySmall" style={styles.securityNotice}>
         {l10n.passwordSecurityNotice}
       </Text>
-      <AuthTextField
+      <AppPasswordField
         ref={confirmationRef}
         testID="reset-password-confirm"
         label={l10n.authConfirmPasswordLabel}
@@ -148,12 +140,6 @@ export function ResetPasswordScreen() {
         error={errors.confirmation}
         disabled={busy}
         autoComplete="new-password"
-        hiddenText={{
-          hidden: confirmationHidden,
-          onToggle: () => setConfirmationHidden((hidden) => !hidden),
-          showLabel: l10n.authShowPassword,
-          hideLabel: l10n.authHidePassword,
-        }}
         returnKeyType="done"
         onSubmitEditing={() => void submit()}
       />

@@ -1,8 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
-import { useAppLocalizations } from '@/app/localization/use-app-localizations';
-import { AppColors } from '@/app/theme/app-theme';
+import { useAppLocalizations } from '@/core/localization/use-app-localizations';
+import { AppColors } from '@/core/theme/app-theme';
 import { AppLoadingIndicator } from '@/core/widgets/app-loading-indicator';
 
 /** The brand while the stored session is restored; the redirect rules replace it. */

@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { SupabaseInitializationResults, type SupabaseInitializationResult } from '@/app/config';
+import { SupabaseInitializationResults, type SupabaseInitializationResult } from '@/core/config';
 
 import { FakeAuthRepository } from '../../testing/fake-auth-repository';
 import { authControllerProvider } from '../auth-controller';

@@ -1,5 +1,5 @@
-import { languageCodeOf } from '@/app/localization/app-localizations';
-import { useAppLocale, useAppLocalizations } from '@/app/localization/use-app-localizations';
+import { languageCodeOf } from '@/core/localization/app-localizations';
+import { useAppLocale, useAppLocalizations } from '@/core/localization/use-app-localizations';
 import { useSelectDestination } from '@/app/router/shell-navigation';
 import { AppBottomNavigationBar } from '@/core/widgets/app-bottom-navigation-bar';
 import { AppLanguageMenuButton } from '@/core/widgets/app-language-menu-button';

@@ -1,15 +1,15 @@
 import { useState } from 'react';
 import { StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
-import { ActivityIndicator, Button, HelperText } from 'react-native-paper';
+import { ActivityIndicator, Button } from 'react-native-paper';
 
-import type { DriversTexts } from '@/app/localization/texts/drivers';
-import { useAppLocalizations } from '@/app/localization/use-app-localizations';
-import { AppComponentStyles } from '@/app/theme/app-theme';
+import type { DriversTexts } from '@/core/localization/texts/drivers';
+import { useAppLocalizations } from '@/core/localization/use-app-localizations';
+import { AppComponentStyles } from '@/core/theme/app-theme';
 import { CalendarDate } from '@/core/domain';
 
 import type { CreateDriverCommand, Driver } from '../../domain/driver';
-import { DateTile, daysFromToday } from './date-tile';
-import { AppTextInput } from '@/core/widgets/app-text-input';
+import { AppTextField } from '@/core/widgets/app-text-field';
+import { DateTile, daysFromToday } from '@/core/widgets/date-tile';
 
 type TextField =
   | 'firstName'
@@ -120,25 +120,17 @@ export function DriverForm({ driver, submitLabel, loading, onSubmit }: DriverFor
   const [missing, setMissing] = useState<ReadonlySet<TextField>>(new Set());
 
   const field = ({ field: name, label, required, keyboardType, lines }: FieldSpec) => (
-    <View key={name}>
-      <AppTextInput
-        {...AppComponentStyles.input}
-        testID={`driver-form-${name}`}
-        label={texts[label]}
-        accessibilityLabel={texts[label]}
-        value={values[name]}
-        onChangeText={(text) => setValues((previous) => ({ ...previous, [name]: text }))}
-        keyboardType={keyboardType}
-        multiline={lines !== undefined}
-        numberOfLines={lines}
-        error={required === true && missing.has(name)}
-      />
-      {missing.has(name) ? (
-        <HelperText type="error" visible testID={`driver-form-${name}-error`}>
-          {texts.driversFieldRequired}
-        </HelperText>
-      ) : null}
-    </View>
+    <AppTextField
+      key={name}
+      testID={`driver-form-${name}`}
+      label={texts[label]}
+      value={values[name]}
+      onChangeText={(text) => setValues((previous) => ({ ...previous, [name]: text }))}
+      keyboardType={keyboardType}
+      lines={lines}
+      error={required === true && missing.has(name) ? texts.driversFieldRequired : undefined}
+      helperTestID={`driver-form-${name}-error`}
+    />
   );
 
   const submit = () => {

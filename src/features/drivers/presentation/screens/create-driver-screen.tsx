@@ -1,7 +1,7 @@
 import { useAtomValue } from 'jotai';
 import { Snackbar } from 'react-native-paper';
 
-import { useAppLocalizations } from '@/app/localization/use-app-localizations';
+import { useAppLocalizations } from '@/core/localization/use-app-localizations';
 import { useBackAction } from '@/app/router/shell-navigation';
 import { AppScreenFrame } from '@/core/widgets/app-screen-frame';
 
@@ -28,7 +28,7 @@ export function CreateDriverScreen() {
       >
         <DriverForm
           submitLabel={texts.driversCreate}
-          loading={state.status === 'loading'}
+          loading={state.status === 'running'}
           onSubmit={(command) => {
             if (organizationId === '') return;
             void actions.createDriver(organizationId, command);

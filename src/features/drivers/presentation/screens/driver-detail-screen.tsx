@@ -1,6 +1,6 @@
 import { List } from 'react-native-paper';
 
-import { useAppLocalizations } from '@/app/localization/use-app-localizations';
+import { useAppLocalizations } from '@/core/localization/use-app-localizations';
 import { useBackAction } from '@/app/router/shell-navigation';
 import { AppEmptyState } from '@/core/widgets/app-empty-state';
 import { AppScreenFrame } from '@/core/widgets/app-screen-frame';

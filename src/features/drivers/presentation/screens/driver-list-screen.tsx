@@ -3,10 +3,10 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Chip, FAB, List } from 'react-native-paper';
 
-import type { DriversTexts } from '@/app/localization/texts/drivers';
-import { useAppLocalizations } from '@/app/localization/use-app-localizations';
+import type { DriversTexts } from '@/core/localization/texts/drivers';
+import { useAppLocalizations } from '@/core/localization/use-app-localizations';
 import { useBackAction } from '@/app/router/shell-navigation';
-import { AppComponentStyles } from '@/app/theme/app-theme';
+import { AppComponentStyles } from '@/core/theme/app-theme';
 import { AppEmptyState } from '@/core/widgets/app-empty-state';
 import { AppErrorState } from '@/core/widgets/app-error-state';
 import { AppLoadingIndicator } from '@/core/widgets/app-loading-indicator';
@@ -39,7 +39,7 @@ export function DriverListScreen() {
       case 'initializing':
         return <AppLoadingIndicator testID="driver-list-loading" />;
       case 'error':
-        return <AppErrorState title={fleet.errorMessage ?? texts.driversErrorOccurred} />;
+        return <AppErrorState title={texts.driversErrorOccurred} />;
       case 'organizationSuspended':
         return <AppEmptyState icon="cancel" message={texts.driversOrganizationSuspended} />;
       default:

@@ -5,6 +5,7 @@ import {
   emptyFleetContextOf,
   type FleetState,
 } from '@/features/fleet/domain/fleet-state';
+import { expectThaiFailure } from '@/test/localised-failure';
 import { renderWithProviders, settle, type SessionSeed } from '@/test/render';
 
 import { CreateDriverScreen } from './create-driver-screen';
@@ -36,11 +37,21 @@ const seeded = (role: SessionSeed['role'] = 'owner') => ({
 });
 
 describe('DriverListScreen', () => {
+  it("shows a failed fleet in Thai, without the failure's own text", async () => {
+    mockFleetState = {
+      status: 'error',
+      context: emptyFleetContext,
+      errorMessage: 'VehicleException: [VehicleFailureCode.unavailable] Vehicle loading timed out.',
+    };
+    await renderWithProviders(<DriverListScreen />, { ...seeded(), locale: 'th' });
+    expectThaiFailure('เกิดข้อผิดพลาด');
+  });
+
   it.each<[FleetState, string]>([
     [{ status: 'empty', context: emptyFleetContextOf('org-1') }, 'No data available'],
     [
-      { status: 'error', context: emptyFleetContext, errorMessage: 'Fleet failed.' },
-      'Fleet failed.',
+      { status: 'error', context: emptyFleetContext, errorMessage: 'VehicleException: down' },
+      'An error occurred',
     ],
     [{ status: 'error', context: emptyFleetContext }, 'An error occurred'],
     [{ status: 'organizationSuspended', context: emptyFleetContext }, 'Organization Suspended'],
@@ -91,16 +102,20 @@ describe('CreateDriverScreen', () => {
     expect(screen.queryByTestId('driver-form-snack')).toBeNull();
   });
 
+  it('shows a failure in Thai as the text of its code', async () => {
+    await renderWithProviders(<CreateDriverScreen />, { ...seeded(), locale: 'th' });
+    fill(valid);
+    fireEvent.press(screen.getByTestId('driver-form-submit'));
+    await act(settle);
+    expectThaiFailure('ยังไม่สามารถใช้งานคนขับและการมอบหมายได้');
+  });
+
   it('shows the not-provided failure and keeps the form with its values', async () => {
     await renderWithProviders(<CreateDriverScreen />, seeded());
     fill(valid);
     fireEvent.press(screen.getByTestId('driver-form-submit'));
     await act(settle);
-    expect(
-      screen.getByText(
-        'DriverException: [DriverFailureCode.backendRequired] Supabase remote driver creation is not implemented yet.',
-      ),
-    ).toBeTruthy();
+    expect(screen.getByText('Drivers and assignments are not available yet.')).toBeTruthy();
     expect(screen.getByTestId('driver-form-firstName').props.value).toBe(' Ana ');
     expect(mockBack).not.toHaveBeenCalled();
   });

@@ -2,7 +2,7 @@ import { useAtomValue } from 'jotai';
 import { useState } from 'react';
 import { Snackbar } from 'react-native-paper';
 
-import { useAppLocalizations } from '@/app/localization/use-app-localizations';
+import { useAppLocalizations } from '@/core/localization/use-app-localizations';
 import { useBackAction } from '@/app/router/shell-navigation';
 import { AppEmptyState } from '@/core/widgets/app-empty-state';
 import { AppScreenFrame } from '@/core/widgets/app-screen-frame';
@@ -39,7 +39,7 @@ export function EditDriverScreen({ driverId }: EditDriverScreenProps) {
           <DriverForm
             driver={driver}
             submitLabel={texts.driversSaveDriver}
-            loading={state.status === 'loading'}
+            loading={state.status === 'running'}
             onSubmit={(command) => {
               if (organizationId === '') return;
               void actions.updateDriver(organizationId, driver.id, command);

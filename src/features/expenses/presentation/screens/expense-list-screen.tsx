@@ -1,4 +1,4 @@
-import { useAppLocalizations } from '@/app/localization/use-app-localizations';
+import { useAppLocalizations } from '@/core/localization/use-app-localizations';
 import { AppPlaceholderPage } from '@/core/widgets/app-placeholder-page';
 
 export function ExpenseListScreen() {

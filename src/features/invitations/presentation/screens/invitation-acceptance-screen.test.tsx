@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { expectThaiFailure } from '@/test/localised-failure';
 import { renderWithProviders, settle } from '@/test/render';
 import { fakeInvitationRepository } from '@/features/members/testing/fake-invitation-repository';
 
@@ -32,9 +33,14 @@ beforeEach(() => {
   jest.clearAllMocks();
 });
 
-async function open(auth: 'authenticatedVerified' | 'unauthenticated' | 'initializing', t = token) {
+async function open(
+  auth: 'authenticatedVerified' | 'unauthenticated' | 'initializing',
+  t = token,
+  locale?: string,
+) {
   const result = await renderWithProviders(<InvitationAcceptanceScreen token={t} />, {
     session: { auth },
+    locale,
   });
   await act(async () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
@@ -57,11 +63,28 @@ describe('InvitationAcceptanceScreen', () => {
       new InvitationException('emailMismatch', 'Invitation email mismatch.'),
     );
     await open('authenticatedVerified');
-    expect(screen.getByText('Invitation email mismatch.')).toBeTruthy();
+    expect(screen.getByText('This invitation belongs to another email address.')).toBeTruthy();
     expect(screen.getByText('Role offered: ADMIN')).toBeTruthy();
     fireEvent.press(screen.getByTestId('invitation-accept'));
     await act(settle);
     expect(mockResume).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    [
+      'a refused acceptance',
+      () => mockResume.mockRejectedValueOnce(new InvitationException('emailMismatch', 'mismatch')),
+      'คำเชิญนี้เป็นของอีเมลอื่น',
+    ],
+    [
+      'a lookup that fails otherwise',
+      () => mockRepository.getInvitationByToken.mockRejectedValueOnce(new Error('offline')),
+      'ไม่สามารถดำเนินการคำเชิญนี้ได้ โปรดลองอีกครั้ง',
+    ],
+  ])('shows %s in Thai', async (_name, fail, text) => {
+    fail();
+    await open('authenticatedVerified', token, 'th');
+    expectThaiFailure(text);
   });
 
   it('offers another account when the lookup finds nothing', async () => {

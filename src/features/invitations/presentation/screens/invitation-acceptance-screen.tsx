@@ -4,23 +4,24 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Icon, Text } from 'react-native-paper';
 
-import type { AppLocalizations } from '@/app/localization/app-localizations';
-import { useAppLocalizations } from '@/app/localization/use-app-localizations';
+import type { AppLocalizations } from '@/core/localization/app-localizations';
+import { useAppLocalizations } from '@/core/localization/use-app-localizations';
 import {
   authLocationWithInvitationRedirect,
   invitationRedirectForToken,
 } from '@/app/router/redirect';
 import { logoutCoordinatorProvider } from '@/app/session/logout-coordinator';
-import { AppColors, AppComponentStyles } from '@/app/theme/app-theme';
+import { AppColors, AppComponentStyles } from '@/core/theme/app-theme';
 import { AppLoadingIndicator } from '@/core/widgets/app-loading-indicator';
 import { authControllerProvider } from '@/features/authentication/presentation/auth-controller';
 
 import {
   InvitationException,
+  type InvitationFailureCode,
   type OrganizationInvitation,
 } from '../../domain/organization-invitation';
 import { invitationContinuationControllerProvider } from '../invitation-continuation-controller';
-import { invitationRepositoryProvider } from '../invitation-providers';
+import { declineInvitation, readInvitationByToken } from '../invitation-commands';
 import { pendingInvitationContextProvider } from '../pending-invitation-context';
 
 export interface InvitationAcceptanceScreenProps {
@@ -31,17 +32,26 @@ export interface InvitationAcceptanceScreenProps {
 type ErrorText =
   | { readonly kind: 'process' }
   | { readonly kind: 'switch' }
-  | { readonly kind: 'message'; readonly message: string };
+  | { readonly kind: 'code'; readonly code: InvitationFailureCode };
 
 const errorOf = (error: unknown): ErrorText =>
-  error instanceof InvitationException
-    ? { kind: 'message', message: error.message }
-    : { kind: 'process' };
+  error instanceof InvitationException ? { kind: 'code', code: error.code } : { kind: 'process' };
 
 function shownError(texts: AppLocalizations, error: ErrorText): string {
-  if (error.kind === 'process') return texts.teamInvitationProcessFailed;
   if (error.kind === 'switch') return texts.teamSwitchAccountFailed;
-  return error.message;
+  if (error.kind === 'code') {
+    switch (error.code) {
+      case 'emailMismatch':
+        return texts.teamInvitationEmailMismatch;
+      case 'invalidToken':
+        return texts.teamInvitationInvalid;
+      case 'activeOrganizationConflict':
+        return texts.teamInvitationAlreadyMember;
+      default:
+        break;
+    }
+  }
+  return texts.teamInvitationProcessFailed;
 }
 
 export function InvitationAcceptanceScreen({ token }: InvitationAcceptanceScreenProps) {
@@ -87,7 +97,7 @@ export function InvitationAcceptanceScreen({ token }: InvitationAcceptanceScreen
     setLoading(true);
     setError(undefined);
     try {
-      const found = await store.get(invitationRepositoryProvider).getInvitationByToken(token);
+      const found = await readInvitationByToken(store, token);
       if (!mounted.current) return;
       setLoading(false);
       if (!found) {
@@ -123,7 +133,7 @@ export function InvitationAcceptanceScreen({ token }: InvitationAcceptanceScreen
   const decline = async () => {
     setBusy(true);
     try {
-      await store.get(invitationRepositoryProvider).declineInvitation(token);
+      await declineInvitation(store, token);
       store.get(pendingInvitationContextProvider).clear();
       if (mounted.current) router.replace('/login');
     } catch (failure) {

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { buildSettingsOverride, parseBuildSettings } from '@/app/config';
+import { buildSettingsOverride, parseBuildSettings } from '@/core/config';
 import { renderWithProviders, settle } from '@/test/render';
 
 import { LandingScreen } from './landing-screen';

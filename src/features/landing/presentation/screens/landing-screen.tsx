@@ -5,8 +5,8 @@ import { ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-nati
 import { Appbar, Button, Card, Icon, Text } from 'react-native-paper';
 import QRCode from 'react-native-qrcode-svg';
 
-import { AppLocalizationsEn } from '@/app/localization/app-localizations';
-import { AppColors, AppComponentStyles } from '@/app/theme/app-theme';
+import { AppLocalizationsEn } from '@/core/localization/app-localizations';
+import { AppColors, AppComponentStyles } from '@/core/theme/app-theme';
 import { appLinkConfigProvider } from '@/core/external_links/app-link-config';
 import { externalLinkGatewayProvider } from '@/core/external_links/external-link-gateway';
 import { authControllerProvider } from '@/features/authentication/presentation/auth-controller';

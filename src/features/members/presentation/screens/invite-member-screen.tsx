@@ -1,12 +1,13 @@
 import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { Button, HelperText, SegmentedButtons, Text } from 'react-native-paper';
+import { Button, SegmentedButtons, Text } from 'react-native-paper';
 
-import type { AppLocalizations } from '@/app/localization/app-localizations';
-import { useAppLocalizations } from '@/app/localization/use-app-localizations';
+import type { AppLocalizations } from '@/core/localization/app-localizations';
+import { useAppLocalizations } from '@/core/localization/use-app-localizations';
 import { useBackAction } from '@/app/router/shell-navigation';
-import { AppColors, AppComponentStyles } from '@/app/theme/app-theme';
+import { AppColors, AppComponentStyles } from '@/core/theme/app-theme';
+import { invalidateAfterWrite, queryClientProvider } from '@/core/query';
 import { AppScreenFrame } from '@/core/widgets/app-screen-frame';
 import { authControllerProvider } from '@/features/authentication/presentation/auth-controller';
 import type { InvitationRepository } from '@/features/invitations/domain/invitation-repository';
@@ -20,7 +21,7 @@ import {
 } from '@/features/invitations/presentation/invitation-providers';
 import type { OrganizationRole } from '@/features/organizations/domain/organization-state';
 import { organizationControllerProvider } from '@/features/organizations/presentation/organization-controller';
-import { AppTextInput } from '@/core/widgets/app-text-input';
+import { AppTextField } from '@/core/widgets/app-text-field';
 
 const maxDeliveryRetries = 3;
 
@@ -165,6 +166,11 @@ export function InviteMemberScreen() {
         role: operation.role,
         retryDispatch,
       });
+      void invalidateAfterWrite(
+        store.get(queryClientProvider),
+        'invitation',
+        operation.organizationId,
+      );
       if (mounted.current) {
         store.set(invitationListRevisionProvider(operation.organizationId), (n) => n + 1);
         setSuccessText(texts.teamInvitationSent(operation.email));
@@ -224,25 +230,20 @@ export function InviteMemberScreen() {
           {texts.teamRetryDelivery}
         </Button>
       ) : null}
-      <AppTextInput
-        testID="invite-email"
-        mode="outlined"
-        label={texts.teamMemberEmail}
-        accessibilityLabel={texts.teamMemberEmail}
-        placeholder={texts.teamEmailHint}
-        value={email}
-        onChangeText={changeEmail}
-        autoCapitalize="none"
-        keyboardType="email-address"
-        disabled={locked}
-        error={emailError !== undefined}
-        style={styles.field}
-      />
-      {emailError ? (
-        <HelperText type="error" visible testID="invite-email-error">
-          {emailError}
-        </HelperText>
-      ) : null}
+      <View style={styles.field}>
+        <AppTextField
+          testID="invite-email"
+          label={texts.teamMemberEmail}
+          placeholder={texts.teamEmailHint}
+          value={email}
+          onChangeText={changeEmail}
+          keyboardType="email-address"
+          autoComplete="email"
+          disabled={locked}
+          error={emailError}
+          helperTestID="invite-email-error"
+        />
+      </View>
       <Text variant="labelLarge" style={styles.label}>
         {texts.teamRole}
       </Text>

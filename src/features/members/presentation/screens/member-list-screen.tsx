@@ -1,3 +1,4 @@
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useFocusEffect, useRouter } from 'expo-router';
 import { useAtomValue, useStore } from 'jotai';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
@@ -16,41 +17,32 @@ import {
   Text,
 } from 'react-native-paper';
 
-import type { AppLocalizations } from '@/app/localization/app-localizations';
-import { useAppLocalizations } from '@/app/localization/use-app-localizations';
-import { AppColors, AppComponentStyles } from '@/app/theme/app-theme';
+import type { AppLocalizations } from '@/core/localization/app-localizations';
+import { useAppLocalizations } from '@/core/localization/use-app-localizations';
+import { AppColors, AppComponentStyles } from '@/core/theme/app-theme';
+import { invalidateAfterWrite } from '@/core/query';
 import { AppLoadingIndicator } from '@/core/widgets/app-loading-indicator';
 import { authControllerProvider } from '@/features/authentication/presentation/auth-controller';
 import type { OrganizationInvitation } from '@/features/invitations/domain/organization-invitation';
-import {
-  invitationListRevisionProvider,
-  invitationRepositoryProvider,
-} from '@/features/invitations/presentation/invitation-providers';
+import { invitationListRevisionProvider } from '@/features/invitations/presentation/invitation-providers';
 import { organizationControllerProvider } from '@/features/organizations/presentation/organization-controller';
 
 import type { OrganizationMember } from '../../domain/organization-member';
 import {
   hasInvitationMenu,
-  loadMemberManagement,
   memberActionsFor,
   runInvitationAction,
   runMemberAction,
   type InvitationAction,
   type MemberAction,
   type MemberManagementData,
-  type MemberManagementDeps,
 } from '../member-management';
-import { memberRepositoryProvider, ownershipTransferGatewayProvider } from '../member-providers';
+import { memberManagementDeps, memberQueries } from '../member-queries';
 
 type Load =
   | { readonly status: 'loading' }
   | { readonly status: 'failed' }
   | { readonly status: 'done'; readonly data: MemberManagementData };
-
-interface KeyedLoad {
-  readonly key: string;
-  readonly load: Load;
-}
 
 const actionLabel = (texts: AppLocalizations, action: MemberAction): string =>
   ({
@@ -135,16 +127,22 @@ export function MemberListScreen() {
   const organizationId = organization?.id ?? '';
   const revisionAtom = invitationListRevisionProvider(organizationId);
   const revision = useAtomValue(revisionAtom);
+  const queryClient = useQueryClient();
 
-  const [reloadCounter, setReloadCounter] = useState(0);
-  const [finished, setFinished] = useState<KeyedLoad | undefined>();
-  const loadKey = `${organizationId}|${userId ?? ''}|${reloadCounter}|${revision}`;
-  const load: Load =
-    finished?.key === loadKey ? finished.load : Object.freeze({ status: 'loading' });
+  const managementQuery = useQuery({
+    ...memberQueries.management(store, organizationId, userId ?? ''),
+    enabled: isOwner,
+  });
+  const load: Load = managementQuery.isFetching
+    ? { status: 'loading' }
+    : managementQuery.isError
+      ? { status: 'failed' }
+      : managementQuery.data === undefined
+        ? { status: 'loading' }
+        : { status: 'done', data: managementQuery.data };
   const [snack, setSnack] = useState<string | undefined>();
   const [confirmation, setConfirmation] = useState<Confirmation | undefined>();
   const mounted = useRef(true);
-  const loadSerial = useRef(0);
   const awaitingInvite = useRef(false);
   const revisionSeen = useRef(revision);
   useEffect(() => {
@@ -158,32 +156,11 @@ export function MemberListScreen() {
     };
   }, []);
 
-  const deps = useMemo<MemberManagementDeps>(
-    () => ({
-      members: store.get(memberRepositoryProvider),
-      transfers: store.get(ownershipTransferGatewayProvider),
-      invitations: store.get(invitationRepositoryProvider),
-      refreshContext: () => store.get(organizationControllerProvider).refreshContext(),
-    }),
-    [store],
-  );
+  const deps = useMemo(() => memberManagementDeps(store), [store]);
+  const { refetch } = managementQuery;
+  const reload = useCallback(() => void refetch(), [refetch]);
 
-  useEffect(() => {
-    if (!isOwner) return;
-    loadSerial.current += 1;
-    const serial = loadSerial.current;
-    const settle = (result: Load) => {
-      if (mounted.current && serial === loadSerial.current)
-        setFinished({ key: loadKey, load: result });
-    };
-    loadMemberManagement(deps, organizationId).then(
-      (data) => settle({ status: 'done', data }),
-      () => settle({ status: 'failed' }),
-    );
-  }, [deps, isOwner, organizationId, loadKey]);
-
-  const reload = useCallback(() => setReloadCounter((n) => n + 1), []);
-
+  // A sent invitation has already invalidated the list; returning without one reads it once.
   useFocusEffect(
     useCallback(() => {
       if (!awaitingInvite.current) return;
@@ -209,7 +186,7 @@ export function MemberListScreen() {
   const perform = async (action: MemberAction, member: OrganizationMember) => {
     try {
       await runMemberAction(deps, action, member, organizationId, userId);
-      if (mounted.current) reload();
+      await invalidateAfterWrite(queryClient, 'member', organizationId);
     } catch {
       if (mounted.current) setSnack(texts.teamMemberActionFailed);
     }
@@ -218,7 +195,7 @@ export function MemberListScreen() {
   const invitationAction = async (action: InvitationAction, invitation: OrganizationInvitation) => {
     try {
       await runInvitationAction(deps.invitations, action, invitation, organizationId);
-      if (mounted.current) reload();
+      await invalidateAfterWrite(queryClient, 'invitation', organizationId);
     } catch {
       if (mounted.current) setSnack(texts.teamInvitationActionFailed);
     }

@@ -3,9 +3,9 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, HelperText, List, Menu, Text } from 'react-native-paper';
 
-import type { AppLocalizations } from '@/app/localization/app-localizations';
-import { useAppLocalizations } from '@/app/localization/use-app-localizations';
-import { AppColors, AppComponentStyles } from '@/app/theme/app-theme';
+import type { AppLocalizations } from '@/core/localization/app-localizations';
+import { useAppLocalizations } from '@/core/localization/use-app-localizations';
+import { AppColors, AppComponentStyles } from '@/core/theme/app-theme';
 import {
   CalendarDate,
   MoneyInputFailureCode,
@@ -217,7 +217,6 @@ export function OcrExpenseReviewScreen() {
       />
       <CalendarPickerModal
         visible={picking}
-        locale="en-GB"
         date={new Date(values.date.year, values.date.month - 1, values.date.day)}
         validRange={{ startDate: new Date(2000, 0, 1), endDate: new Date(2101, 0, 1) }}
         onDismiss={() => setPicking(false)}

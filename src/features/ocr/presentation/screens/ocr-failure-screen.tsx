@@ -3,8 +3,8 @@ import { useAtomValue } from 'jotai';
 import { StyleSheet, View } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
 
-import { useAppLocalizations } from '@/app/localization/use-app-localizations';
-import { AppColors, AppComponentStyles } from '@/app/theme/app-theme';
+import { useAppLocalizations } from '@/core/localization/use-app-localizations';
+import { AppColors, AppComponentStyles } from '@/core/theme/app-theme';
 import { AppScreenFrame } from '@/core/widgets/app-screen-frame';
 import { organizationControllerProvider } from '@/features/organizations/presentation/organization-controller';
 import { ScanReceiptCommand } from '@/features/receipts/domain/ocr';

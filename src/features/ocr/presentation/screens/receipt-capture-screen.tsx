@@ -1,8 +1,8 @@
 import { useRouter } from 'expo-router';
 import { Button } from 'react-native-paper';
 
-import { useAppLocalizations } from '@/app/localization/use-app-localizations';
-import { AppComponentStyles } from '@/app/theme/app-theme';
+import { useAppLocalizations } from '@/core/localization/use-app-localizations';
+import { AppComponentStyles } from '@/core/theme/app-theme';
 import { AppEmptyState } from '@/core/widgets/app-empty-state';
 import { AppScreenFrame } from '@/core/widgets/app-screen-frame';
 

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { appLocaleControllerProvider } from '@/app/localization/app-locale-controller';
+import { appLocaleControllerProvider } from '@/core/localization/app-locale-controller';
 import type { LogoutOutcome } from '@/app/session/logout-coordinator';
 import { AppLanguageMenuButton } from '@/core/widgets/app-language-menu-button';
 import { renderWithProviders, settle } from '@/test/render';

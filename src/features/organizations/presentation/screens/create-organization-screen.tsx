@@ -21,11 +21,11 @@ import {
   languageCodeOf,
   lookupAppLocalizations,
   type AppLocalizations,
-} from '@/app/localization/app-localizations';
-import { appLocaleControllerProvider } from '@/app/localization/app-locale-controller';
-import type { AppLanguageCode } from '@/app/localization/texts/section';
+} from '@/core/localization/app-localizations';
+import { appLocaleControllerProvider } from '@/core/localization/app-locale-controller';
+import type { AppLanguageCode } from '@/core/localization/texts/section';
 import { logoutCoordinatorProvider } from '@/app/session/logout-coordinator';
-import { AppColors, AppComponentStyles } from '@/app/theme/app-theme';
+import { AppColors, AppComponentStyles } from '@/core/theme/app-theme';
 import { AppLanguageMenuButton } from '@/core/widgets/app-language-menu-button';
 
 import {
@@ -46,10 +46,8 @@ import {
   type OnboardingFormErrors,
   type OnboardingFormInput,
 } from '../../domain/onboarding-form-validation';
-import { onboardingBusinessDetailsGatewayProvider } from '../onboarding-business-details-gateway-provider';
-import { bindSessionAfterOnboardingSave } from '../onboarding-session-binding';
+import { readOnboardingDetails, submitOnboarding } from '../onboarding-commands';
 import { organizationControllerProvider } from '../organization-controller';
-import { organizationDataChangeProvider } from '../organization-data-change';
 import { AppTextInput } from '@/core/widgets/app-text-input';
 
 type TextKey = {
@@ -144,8 +142,7 @@ export function CreateOrganizationScreen() {
     if (!organization) return;
     void (async () => {
       try {
-        const gateway = store.get(onboardingBusinessDetailsGatewayProvider);
-        const details = await gateway.getBusinessDetails(organization.id);
+        const details = await readOnboardingDetails(store, organization.id);
         if (!mounted.current) return;
         setName(details.name);
         setAbn(details.abn ?? '');
@@ -179,14 +176,14 @@ export function CreateOrganizationScreen() {
     setMessage(undefined);
     const sentCount = vehicleCount;
     try {
-      const gateway = store.get(onboardingBusinessDetailsGatewayProvider);
-      const answer = await gateway.save({
+      const input = {
         name,
         abn: normalizedIdentifier(abn),
         tfn: normalizedIdentifier(tfn),
         vehicleCount: sentCount,
-      });
-      if (mounted.current) {
+      };
+      const outcome = await submitOnboarding(store, input, (answer) => {
+        if (!mounted.current) return;
         setTfn('');
         setSaved({
           name: answer.name,
@@ -195,15 +192,7 @@ export function CreateOrganizationScreen() {
           tfnSaved: hasSavedTfn(answer),
           tfnText: answer.tfn,
         });
-      }
-      const controller = store.get(organizationControllerProvider);
-      const outcome = await bindSessionAfterOnboardingSave(
-        store,
-        controller,
-        answer.organizationId,
-      );
-      // The organisation exists now whatever the page does next, so the write is announced.
-      store.get(organizationDataChangeProvider).markExpenseWrite(answer.organizationId);
+      });
       if (!mounted.current) return;
       // Bound: the redirect rules take the user into the shell and replace this page. Otherwise
       // nothing would, so the form comes back for another try (which updates the same one).

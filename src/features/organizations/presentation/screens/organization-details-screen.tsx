@@ -11,10 +11,10 @@ import {
   Tooltip,
 } from 'react-native-paper';
 
-import type { AppLocalizations } from '@/app/localization/app-localizations';
-import { useAppLocalizations } from '@/app/localization/use-app-localizations';
+import type { AppLocalizations } from '@/core/localization/app-localizations';
+import { useAppLocalizations } from '@/core/localization/use-app-localizations';
 import { useBackAction } from '@/app/router/shell-navigation';
-import { AppColors, AppComponentStyles } from '@/app/theme/app-theme';
+import { AppColors, AppComponentStyles } from '@/core/theme/app-theme';
 import { AppLoadingIndicator } from '@/core/widgets/app-loading-indicator';
 import { AppScreenFrame } from '@/core/widgets/app-screen-frame';
 import { MaskedTfnDisplayField } from '@/core/widgets/masked-tfn-display-field';
@@ -34,8 +34,8 @@ import {
 import type { OrganizationState } from '../../domain/organization-state';
 import { organizationControllerProvider } from '../organization-controller';
 import { organizationDataChangeProvider } from '../organization-data-change';
-import { organizationDetailsGatewayProvider } from '../organization-details-gateway-provider';
 import { AppTextInput } from '@/core/widgets/app-text-input';
+import { readOrganizationDetails, saveOrganizationDetails } from '../organization-details-commands';
 
 type TextKey = {
   [K in keyof AppLocalizations]: AppLocalizations[K] extends string ? K : never;
@@ -116,9 +116,7 @@ export function OrganizationDetailsScreen() {
     }
     const isCurrent = () => mounted.current && generation === loadGeneration.current;
     try {
-      const details = await store
-        .get(organizationDetailsGatewayProvider)
-        .getOrganizationBusinessDetails(current.id);
+      const details = await readOrganizationDetails(store, current.id);
       if (!isCurrent()) return;
       setDetails(details);
       setLoadFailed(false);
@@ -198,15 +196,12 @@ export function OrganizationDetailsScreen() {
         address,
         natureOfBusiness,
       };
-      const saved = await store
-        .get(organizationDetailsGatewayProvider)
-        .updateOrganizationBusinessDetails(update);
-      if (mounted.current) {
-        setDetails(saved);
-        setLoadFailed(false);
-      }
-      await store.get(organizationControllerProvider).refreshContext();
-      store.get(organizationDataChangeProvider).markExpenseWrite(current.id);
+      await saveOrganizationDetails(store, update, (saved) => {
+        if (mounted.current) {
+          setDetails(saved);
+          setLoadFailed(false);
+        }
+      });
       if (mounted.current) setMessage({ text: 'orgDetailsUpdated', isError: false });
     } catch {
       // The failure's own text may carry backend detail; the page keeps what the user typed.

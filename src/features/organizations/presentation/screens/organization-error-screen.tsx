@@ -1,8 +1,8 @@
 import { useAtomValue } from 'jotai';
 import { Button } from 'react-native-paper';
 
-import { useAppLocalizations } from '@/app/localization/use-app-localizations';
-import { AppComponentStyles } from '@/app/theme/app-theme';
+import { useAppLocalizations } from '@/core/localization/use-app-localizations';
+import { AppComponentStyles } from '@/core/theme/app-theme';
 
 import { organizationControllerProvider } from '../organization-controller';
 import { OrganizationGatePage } from './organization-gate-page';

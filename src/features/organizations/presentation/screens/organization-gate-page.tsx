@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { AppColors } from '@/app/theme/app-theme';
+import { AppColors } from '@/core/theme/app-theme';
 
 /** The full page of a gate screen: no app bar, no navigation, the content centred. */
 export function OrganizationGatePage({

@@ -1,4 +1,4 @@
-import { useAppLocalizations } from '@/app/localization/use-app-localizations';
+import { useAppLocalizations } from '@/core/localization/use-app-localizations';
 import { AppLoadingIndicator } from '@/core/widgets/app-loading-indicator';
 
 import { OrganizationGatePage } from './organization-gate-page';

@@ -3,9 +3,9 @@ import { useAtomValue } from 'jotai';
 import { useEffect, useRef } from 'react';
 import { Button } from 'react-native-paper';
 
-import { useAppLocalizations } from '@/app/localization/use-app-localizations';
+import { useAppLocalizations } from '@/core/localization/use-app-localizations';
 import { logoutCoordinatorProvider } from '@/app/session/logout-coordinator';
-import { AppComponentStyles } from '@/app/theme/app-theme';
+import { AppComponentStyles } from '@/core/theme/app-theme';
 
 import { organizationControllerProvider } from '../organization-controller';
 

@@ -1,8 +1,8 @@
 import { useRouter } from 'expo-router';
 import { Button } from 'react-native-paper';
 
-import { AppLocalizationsEn } from '@/app/localization/app-localizations';
-import { AppComponentStyles } from '@/app/theme/app-theme';
+import { AppLocalizationsEn } from '@/core/localization/app-localizations';
+import { AppComponentStyles } from '@/core/theme/app-theme';
 
 import { OrganizationGatePage } from './organization-gate-page';
 

@@ -13,7 +13,7 @@ import {
 } from 'react-native-paper';
 
 import { useBackAction } from '@/app/router/shell-navigation';
-import { AppColors } from '@/app/theme/app-theme';
+import { AppColors } from '@/core/theme/app-theme';
 import { AppScreenFrame } from '@/core/widgets/app-screen-frame';
 import { fleetControllerProvider } from '@/features/fleet/presentation/fleet-providers';
 

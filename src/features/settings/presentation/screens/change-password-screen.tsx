@@ -3,10 +3,10 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, HelperText, Snackbar, Text } from 'react-native-paper';
 
-import { useAppLocalizations } from '@/app/localization/use-app-localizations';
-import type { AppLocalizations } from '@/app/localization/app-localizations';
+import { useAppLocalizations } from '@/core/localization/use-app-localizations';
+import type { AppLocalizations } from '@/core/localization/app-localizations';
 import { useBackAction } from '@/app/router/shell-navigation';
-import { AppColors, AppComponentStyles } from '@/app/theme/app-theme';
+import { AppColors, AppComponentStyles } from '@/core/theme/app-theme';
 import {
   authPasswordFailureMessage,
   passwordFailureMessage,

@@ -4,9 +4,9 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Checkbox, Snackbar, Text } from 'react-native-paper';
 
-import { useAppLocalizations } from '@/app/localization/use-app-localizations';
+import { useAppLocalizations } from '@/core/localization/use-app-localizations';
 import { useBackAction } from '@/app/router/shell-navigation';
-import { AppColors } from '@/app/theme/app-theme';
+import { AppColors } from '@/core/theme/app-theme';
 import { AppScreenFrame } from '@/core/widgets/app-screen-frame';
 import { AppTextInput } from '@/core/widgets/app-text-input';
 import { authControllerProvider } from '@/features/authentication/presentation/auth-controller';

@@ -4,12 +4,12 @@ import { Fragment, useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Divider, Icon, Text } from 'react-native-paper';
 
-import { languageCodeOf } from '@/app/localization/app-localizations';
-import { appLanguageOptions } from '@/app/localization/app-language-options';
-import { appLocaleControllerProvider } from '@/app/localization/app-locale-controller';
-import { useAppLocalizations } from '@/app/localization/use-app-localizations';
+import { languageCodeOf } from '@/core/localization/app-localizations';
+import { appLanguageOptions } from '@/core/localization/app-language-options';
+import { appLocaleControllerProvider } from '@/core/localization/app-locale-controller';
+import { useAppLocalizations } from '@/core/localization/use-app-localizations';
 import { useBackAction } from '@/app/router/shell-navigation';
-import { AppColors } from '@/app/theme/app-theme';
+import { AppColors } from '@/core/theme/app-theme';
 import { AppScreenFrame } from '@/core/widgets/app-screen-frame';
 
 /** The app language: the current one is checked; choosing another switches at once and returns. */

@@ -3,9 +3,9 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Divider, List, Snackbar, Switch } from 'react-native-paper';
 
-import { useAppLocalizations } from '@/app/localization/use-app-localizations';
+import { useAppLocalizations } from '@/core/localization/use-app-localizations';
 import { useBackAction } from '@/app/router/shell-navigation';
-import { AppColors, AppComponentStyles } from '@/app/theme/app-theme';
+import { AppColors, AppComponentStyles } from '@/core/theme/app-theme';
 import { AppScreenFrame } from '@/core/widgets/app-screen-frame';
 
 import type { NotificationFlag } from '../../domain/account';

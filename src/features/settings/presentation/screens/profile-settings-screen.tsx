@@ -11,9 +11,9 @@ import {
   Text,
 } from 'react-native-paper';
 
-import { useAppLocalizations } from '@/app/localization/use-app-localizations';
+import { useAppLocalizations } from '@/core/localization/use-app-localizations';
 import { useBackAction } from '@/app/router/shell-navigation';
-import { AppColors, AppComponentStyles } from '@/app/theme/app-theme';
+import { AppColors, AppComponentStyles } from '@/core/theme/app-theme';
 import { AppScreenFrame } from '@/core/widgets/app-screen-frame';
 import { AppTextInput } from '@/core/widgets/app-text-input';
 import { MaskedTfnDisplayField } from '@/core/widgets/masked-tfn-display-field';

@@ -178,8 +178,8 @@ describe('LanguagePickerScreen', () => {
     });
     expect(mockBack).toHaveBeenCalledTimes(1);
     const { appLocaleControllerProvider } = jest.requireActual<
-      typeof import('@/app/localization/app-locale-controller')
-    >('@/app/localization/app-locale-controller');
+      typeof import('@/core/localization/app-locale-controller')
+    >('@/core/localization/app-locale-controller');
     expect(store.get(store.get(appLocaleControllerProvider).stateAtom).locale).toBe('th');
     expect(screen.getByTestId('language_th-check')).toBeOnTheScreen();
   });

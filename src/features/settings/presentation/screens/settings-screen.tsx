@@ -13,13 +13,13 @@ import {
   Text,
 } from 'react-native-paper';
 
-import { languageCodeOf } from '@/app/localization/app-localizations';
-import { appLanguageName } from '@/app/localization/app-language-options';
-import { appLocaleControllerProvider } from '@/app/localization/app-locale-controller';
-import { useAppLocalizations } from '@/app/localization/use-app-localizations';
+import { languageCodeOf } from '@/core/localization/app-localizations';
+import { appLanguageName } from '@/core/localization/app-language-options';
+import { appLocaleControllerProvider } from '@/core/localization/app-locale-controller';
+import { useAppLocalizations } from '@/core/localization/use-app-localizations';
 import { useSelectDestination } from '@/app/router/shell-navigation';
 import { logoutCoordinatorProvider } from '@/app/session/logout-coordinator';
-import { AppColors, AppComponentStyles } from '@/app/theme/app-theme';
+import { AppColors, AppComponentStyles } from '@/core/theme/app-theme';
 import { AppScreenFrame } from '@/core/widgets/app-screen-frame';
 import { authControllerProvider } from '@/features/authentication/presentation/auth-controller';
 import { organizationControllerProvider } from '@/features/organizations/presentation/organization-controller';

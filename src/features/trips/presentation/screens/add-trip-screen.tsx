@@ -26,12 +26,12 @@ import {
   Text,
   TouchableRipple,
 } from 'react-native-paper';
-import { DatePickerModal, enGB, registerTranslation } from 'react-native-paper-dates';
 
-import type { AppLocalizations } from '@/app/localization/app-localizations';
-import { useAppLocalizations } from '@/app/localization/use-app-localizations';
-import { AppColors, AppComponentStyles } from '@/app/theme/app-theme';
+import type { AppLocalizations } from '@/core/localization/app-localizations';
+import { useAppLocalizations } from '@/core/localization/use-app-localizations';
+import { AppColors, AppComponentStyles } from '@/core/theme/app-theme';
 import { CalendarDate } from '@/core/domain/calendar-date';
+import { CalendarPickerModal } from '@/core/widgets/calendar-picker-modal';
 import { AppTextInput } from '@/core/widgets/app-text-input';
 import type { AppBottomNavigationDestination } from '@/core/widgets/app-bottom-navigation-destination';
 import { useIsWideLayout } from '@/core/widgets/use-wide-layout';
@@ -53,8 +53,6 @@ import { PersonalFavoriteAddressPicker } from '../widgets/personal-favorite-addr
 import { PlaceAutocompleteField } from '../widgets/place-autocomplete-field';
 import type { PlaceTextController } from '../widgets/place-text-controller';
 import { TripRouteMap } from '../widgets/trip-route-map';
-
-registerTranslation('en-GB', enGB);
 
 const firstSelectableDay = new Date(2020, 0, 1);
 const lastSelectableDay = new Date(2101, 0, 1);
@@ -476,9 +474,7 @@ function AddTripPage({ controller }: { readonly controller: AddTripController })
         </Snackbar>
       </Portal>
       {state.selectedDate ? (
-        <DatePickerModal
-          locale="en-GB"
-          mode="single"
+        <CalendarPickerModal
           visible={pickerOpen}
           inputEnabled={false}
           date={

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } fro
 import { StyleSheet, View } from 'react-native';
 import { HelperText, List, ProgressBar, Text, TextInput } from 'react-native-paper';
 
-import { AppColors } from '@/app/theme/app-theme';
+import { AppColors } from '@/core/theme/app-theme';
 import type { PlaceSuggestion } from '@/features/route_planning/domain/route-values';
 
 import type { PlaceTextController } from './place-text-controller';

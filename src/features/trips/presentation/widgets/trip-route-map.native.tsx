@@ -3,7 +3,7 @@ import { useEffect, useMemo, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import MapView, { Marker, Polyline, PROVIDER_GOOGLE } from 'react-native-maps';
 
-import { buildSettingsProvider } from '@/app/config';
+import { buildSettingsProvider } from '@/core/config';
 
 import {
   initialRouteMapTarget,

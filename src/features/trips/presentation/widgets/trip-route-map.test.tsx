@@ -2,8 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { encode } from '@googlemaps/polyline-codec';
 import { useState, type ReactNode } from 'react';
 
-import { buildSettings } from '@/app/config/build-settings';
-import { buildSettingsOverride } from '@/app/config';
+import { buildSettings } from '@/core/config/build-settings';
+import { buildSettingsOverride } from '@/core/config';
 import { renderWithProviders } from '@/test/render';
 
 import { RouteLineDrawing, routeDrawingPoints } from './route-line-drawing';

@@ -11,15 +11,15 @@ import {
   Text,
 } from 'react-native-paper';
 
-import { useAppLocalizations } from '@/app/localization/use-app-localizations';
+import { useAppLocalizations } from '@/core/localization/use-app-localizations';
 import { useBackAction } from '@/app/router/shell-navigation';
-import { AppColors, AppComponentStyles } from '@/app/theme/app-theme';
+import { AppColors, AppComponentStyles } from '@/core/theme/app-theme';
 import { CalendarDate } from '@/core/domain';
 import { requestIdGeneratorProvider } from '@/core/services/request-id-generator';
 import { AppMenu } from '@/core/widgets/app-menu';
 import { AppScreenFrame } from '@/core/widgets/app-screen-frame';
 import type { Driver } from '@/features/drivers/domain/driver';
-import { DateTile, daysFromToday } from '@/features/drivers/presentation/components/date-tile';
+import { DateTile, daysFromToday } from '@/core/widgets/date-tile';
 import { useActionFeedback, useFleetState } from '@/features/drivers/presentation/use-fleet';
 
 import { assignmentActionsControllerProvider } from './assignment-actions';
@@ -51,7 +51,7 @@ export function AssignDriverScreen({ vehicleId }: AssignDriverScreenProps) {
     (driver) => driver.status === 'active' && !assigned.has(driver.id),
   );
   const chosen: Driver | undefined = candidates.find((driver) => driver.id === driverId);
-  const loading = state.status === 'loading';
+  const loading = state.status === 'running';
 
   const submit = () => {
     setDriverMissing(chosen === undefined);

@@ -1,5 +1,4 @@
-import { atom } from 'jotai';
-import { atomFamily } from 'jotai-family';
+import { queryOptions } from '@tanstack/react-query';
 
 import {
   controllerProvider,
@@ -7,12 +6,11 @@ import {
   type AppStore,
   type Disposable,
 } from '@/core/providers';
-import { newActionStateAtom, runAction } from '@/features/drivers/presentation/action-state';
-import { fleetControllerProvider } from '@/features/fleet/presentation/fleet-providers';
+import { newCommandStateAtom, runCommand } from '@/core/commands';
+import { invalidateAfterWrite, queryClientProvider, queryKeys } from '@/core/query';
 
 import type {
   AssignVehicleCommand,
-  VehicleAssignment,
   VehicleAssignmentCommandGateway,
 } from '../../domain/vehicle-assignment';
 import {
@@ -22,7 +20,7 @@ import {
 
 /** Runs the assign-driver command. */
 export class AssignmentActionsController implements Disposable {
-  readonly stateAtom = newActionStateAtom();
+  readonly stateAtom = newCommandStateAtom();
 
   constructor(
     private readonly store: AppStore,
@@ -30,9 +28,10 @@ export class AssignmentActionsController implements Disposable {
   ) {}
 
   assignDriverToVehicle(organizationId: string, command: AssignVehicleCommand): Promise<void> {
-    return runAction(this.store, this.stateAtom, () =>
-      this.gateway.assignDriverToVehicle(organizationId, command),
-    );
+    return runCommand(this.store, this.stateAtom, async () => {
+      await this.gateway.assignDriverToVehicle(organizationId, command);
+      void invalidateAfterWrite(this.store.get(queryClientProvider), 'assignment', organizationId);
+    });
   }
 
   dispose(): void {
@@ -45,30 +44,16 @@ export const assignmentActionsControllerProvider = controllerProvider((get, stor
   return new AssignmentActionsController(store, get(vehicleAssignmentCommandGatewayProvider));
 });
 
-export interface AssignmentHistoryKey {
-  readonly organizationId: string;
-  readonly vehicleId: string;
-}
-
-/**
- * A vehicle's assignment history, read again when the fleet's active assignments of that vehicle
- * change. The screen removes its entry when it closes.
- */
-export const assignmentHistoryProvider = atomFamily(
-  ({ organizationId, vehicleId }: AssignmentHistoryKey) => {
-    const activeOfVehicle = atom((get) =>
-      get(get(fleetControllerProvider).stateAtom)
-        .context.activeAssignments.filter((assignment) => assignment.vehicleId === vehicleId)
-        .map((assignment) => assignment.id)
-        .join(','),
-    );
-    return atom(async (get): Promise<readonly VehicleAssignment[]> => {
-      get(activeOfVehicle);
-      return get(vehicleAssignmentRepositoryProvider).getAssignmentHistory(
-        organizationId,
-        vehicleId,
-      );
-    });
-  },
-  (a, b) => a.organizationId === b.organizationId && a.vehicleId === b.vehicleId,
-);
+/** A vehicle's assignment history; assignment writes invalidate it. */
+export const assignmentHistoryQuery = (
+  store: AppStore,
+  organizationId: string,
+  vehicleId: string,
+) =>
+  queryOptions({
+    queryKey: queryKeys.assignmentHistory(organizationId, vehicleId),
+    queryFn: () =>
+      store
+        .get(vehicleAssignmentRepositoryProvider)
+        .getAssignmentHistory(organizationId, vehicleId),
+  });

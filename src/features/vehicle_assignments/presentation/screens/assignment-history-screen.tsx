@@ -1,19 +1,20 @@
-import { atom, useAtomValue } from 'jotai';
-import { unwrap } from 'jotai/utils';
-import { useEffect, useMemo } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { useStore } from 'jotai';
 import { StyleSheet, View } from 'react-native';
 import { List, Text } from 'react-native-paper';
 
-import { useAppLocalizations } from '@/app/localization/use-app-localizations';
+import { useAppLocalizations } from '@/core/localization/use-app-localizations';
 import { useBackAction } from '@/app/router/shell-navigation';
-import { AppColors } from '@/app/theme/app-theme';
+import { AppColors } from '@/core/theme/app-theme';
+import { failureCodeOf } from '@/core/commands';
 import { AppEmptyState } from '@/core/widgets/app-empty-state';
 import { AppLoadingIndicator } from '@/core/widgets/app-loading-indicator';
 import { AppScreenFrame } from '@/core/widgets/app-screen-frame';
+import { driverFailureMessage } from '@/features/drivers/presentation/driver-failure-messages';
 import { useFleetState } from '@/features/drivers/presentation/use-fleet';
 
 import type { VehicleAssignment } from '../../domain/vehicle-assignment';
-import { assignmentHistoryProvider } from './assignment-actions';
+import { assignmentHistoryQuery } from './assignment-actions';
 
 export interface AssignmentHistoryScreenProps {
   /** As it stands in the location; not validated here. */
@@ -27,33 +28,21 @@ const newestFirst = (a: VehicleAssignment, b: VehicleAssignment) =>
 
 function History({ organizationId, vehicleId }: { organizationId: string; vehicleId: string }) {
   const texts = useAppLocalizations();
-  const key = useMemo(() => ({ organizationId, vehicleId }), [organizationId, vehicleId]);
+  const store = useStore();
+  const query = useQuery(assignmentHistoryQuery(store, organizationId, vehicleId));
   // Undefined while the read runs; its failure is shown, not thrown.
-  const history = useAtomValue(
-    useMemo(
-      () =>
-        unwrap(
-          atom(async (get): Promise<HistoryResult> => {
-            try {
-              return { data: await get(assignmentHistoryProvider(key)) };
-            } catch (error) {
-              return { error };
-            }
-          }),
-          () => undefined,
-        ),
-      [key],
-    ),
-  );
-  // Nothing keeps a closed page's history.
-  useEffect(() => () => assignmentHistoryProvider.remove(key), [key]);
+  const history: HistoryResult | undefined = query.isError
+    ? { error: query.error }
+    : query.data === undefined
+      ? undefined
+      : { data: query.data };
 
   if (history === undefined) return <AppLoadingIndicator testID="assignment-history-loading" />;
   if ('error' in history) {
     return (
       <View style={styles.centered}>
         <Text variant="bodyMedium" style={styles.failure} testID="assignment-history-error">
-          {String(history.error)}
+          {driverFailureMessage(texts, failureCodeOf(history.error))}
         </Text>
       </View>
     );

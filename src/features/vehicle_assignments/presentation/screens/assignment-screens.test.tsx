@@ -5,6 +5,7 @@ import {
   emptyFleetContextOf,
   type FleetState,
 } from '@/features/fleet/domain/fleet-state';
+import { expectThaiFailure } from '@/test/localised-failure';
 import { renderWithProviders } from '@/test/render';
 
 import { AssignDriverScreen } from './assign-driver-screen';
@@ -44,11 +45,19 @@ describe('AssignmentHistoryScreen', () => {
     expect(screen.getByText('Organization not found.')).toBeTruthy();
   });
 
-  it('shows the not-provided failure in its text form', async () => {
+  it('shows a failed read in Thai', async () => {
+    await renderWithProviders(<AssignmentHistoryScreen vehicleId="vehicle-1" />, {
+      ...session,
+      locale: 'th',
+    });
+    await waitFor(() => expectThaiFailure('ยังไม่สามารถใช้งานคนขับและการมอบหมายได้'));
+  });
+
+  it('shows the text of the not-provided failure', async () => {
     await renderWithProviders(<AssignmentHistoryScreen vehicleId="vehicle-1" />, session);
     await waitFor(() =>
       expect(screen.getByTestId('assignment-history-error')).toHaveTextContent(
-        'AssignmentException: [AssignmentFailureCode.backendRequired] Supabase remote assignment history fetching is not implemented yet.',
+        'Drivers and assignments are not available yet.',
       ),
     );
     expect(screen.getByText('History: ')).toBeTruthy();

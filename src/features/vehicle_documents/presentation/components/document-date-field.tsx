@@ -1,14 +1,8 @@
-import { useEffect, useRef, useState } from 'react';
-import { Keyboard, View } from 'react-native';
-import { HelperText } from 'react-native-paper';
-
-import { CalendarPickerModal } from '@/core/widgets/calendar-picker-modal';
-import { useAppLocalizations } from '@/app/localization/use-app-localizations';
-import { AppComponentStyles } from '@/app/theme/app-theme';
 import { formatCompactDate, parseCompactDate } from '@/core/domain/day-month-year';
+import { useAppLocalizations } from '@/core/localization/use-app-localizations';
+import { AppDateField } from '@/core/widgets/app-date-field';
 
 import { formatTypedCompactDate } from './vehicle-document-labels';
-import { AppTextInput } from '@/core/widgets/app-text-input';
 
 const dayMs = 24 * 60 * 60 * 1000;
 const firstSelectableDay = () => new Date(1900, 0, 1);
@@ -36,60 +30,20 @@ export function DocumentDateField({
   testID,
 }: DocumentDateFieldProps) {
   const texts = useAppLocalizations();
-  const [pickerOpen, setPickerOpen] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
   return (
-    <View>
-      <AppTextInput
-        {...AppComponentStyles.input}
-        testID={testID}
-        accessibilityLabel={label}
-        label={label}
-        placeholder={texts.documentFormDateHint}
-        value={text}
-        onChangeText={(next) => onChangeText(formatTypedCompactDate(next))}
-        keyboardType="number-pad"
-        disabled={!enabled}
-        error={error !== undefined}
-        right={
-          <AppTextInput.Icon
-            icon="calendar-outline"
-            testID={`${testID}-calendar`}
-            accessibilityLabel={texts.documentFormChooseDate}
-            disabled={!enabled}
-            onPress={() => {
-              Keyboard.dismiss();
-              setPickerOpen(true);
-            }}
-          />
-        }
-      />
-      {error ? (
-        <HelperText type="error" testID={`${testID}-error`}>
-          {error}
-        </HelperText>
-      ) : null}
-      <CalendarPickerModal
-        locale="en-GB"
-        visible={pickerOpen}
-        inputEnabled={false}
-        date={parseCompactDate(text) ?? defaultPickerDay()}
-        validRange={{ startDate: firstSelectableDay(), endDate: lastSelectableDay() }}
-        startYear={1900}
-        endYear={lastSelectableDay().getFullYear()}
-        onDismiss={() => setPickerOpen(false)}
-        onConfirm={({ date }) => {
-          setPickerOpen(false);
-          if (date && mounted.current) onChangeText(formatCompactDate(date));
-        }}
-      />
-    </View>
+    <AppDateField
+      testID={testID}
+      label={label}
+      placeholder={texts.documentFormDateHint}
+      chooseLabel={texts.documentFormChooseDate}
+      text={text}
+      onChangeText={(next) => onChangeText(formatTypedCompactDate(next))}
+      enabled={enabled}
+      error={error}
+      pickerDate={() => parseCompactDate(text) ?? defaultPickerDay()}
+      firstDay={firstSelectableDay()}
+      lastDay={lastSelectableDay()}
+      onPick={(date) => onChangeText(formatCompactDate(date))}
+    />
   );
 }

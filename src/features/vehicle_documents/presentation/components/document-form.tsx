@@ -2,14 +2,15 @@ import { StyleSheet, View } from 'react-native';
 import { HelperText, Icon, IconButton, Menu, Button, Text } from 'react-native-paper';
 import { useState } from 'react';
 
-import { useAppLocalizations } from '@/app/localization/use-app-localizations';
-import { AppColors, AppComponentStyles } from '@/app/theme/app-theme';
+import { useAppLocalizations } from '@/core/localization/use-app-localizations';
+import { AppColors, AppComponentStyles } from '@/core/theme/app-theme';
 import { AppMenu } from '@/core/widgets/app-menu';
 import type { SelectedReceiptFile } from '@/features/receipts/domain/receipt-file';
 
 import { vehicleDocumentTypes, type VehicleDocumentType } from '../../domain/vehicle-document';
 import { DocumentDateField } from './document-date-field';
 import { vehicleDocumentTypeLabel } from './vehicle-document-labels';
+import { AppTextField } from '@/core/widgets/app-text-field';
 import { AppTextInput } from '@/core/widgets/app-text-input';
 
 export interface DocumentFormValues {
@@ -98,10 +99,8 @@ export function DocumentForm({ values, onChange, errors, enabled, filePart }: Do
           />
         ))}
       </AppMenu>
-      <AppTextInput
-        {...AppComponentStyles.input}
+      <AppTextField
         label={texts.documentFormNumber}
-        accessibilityLabel={texts.documentFormNumber}
         testID="document-form-number"
         value={values.number}
         maxLength={120}
@@ -129,15 +128,12 @@ export function DocumentForm({ values, onChange, errors, enabled, filePart }: Do
         error={errors.expiryDate}
         testID="document-form-expiry-date"
       />
-      <AppTextInput
-        {...AppComponentStyles.input}
+      <AppTextField
         label={texts.documentFormNotes}
-        accessibilityLabel={texts.documentFormNotes}
         testID="document-form-notes"
         value={values.notes}
         maxLength={2000}
-        multiline
-        numberOfLines={4}
+        lines={4}
         disabled={!enabled}
         onChangeText={(notes) => set({ notes })}
       />

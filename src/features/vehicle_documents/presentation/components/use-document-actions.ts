@@ -8,7 +8,7 @@ import { documentActionsControllerProvider } from '../vehicle-document-providers
 export function useDocumentActions() {
   const controller = useAtomValue(documentActionsControllerProvider);
   const state = useAtomValue(controller.stateAtom);
-  return { controller, state, busy: state.kind === 'loading' };
+  return { controller, state, busy: state.status === 'running' };
 }
 
 export type DocumentActionOutcome =
@@ -32,8 +32,8 @@ export function useDocumentActionOutcomes(onOutcome: (outcome: DocumentActionOut
       const next = store.get(controller.stateAtom);
       const before = previous;
       previous = next;
-      if (next.kind === 'error') listener.current({ kind: 'failure', error: next.error });
-      else if (next.kind === 'data' && before.kind === 'loading') {
+      if (next.status === 'failed') listener.current({ kind: 'failure', error: next.error });
+      else if (next.status === 'succeeded' && before.status === 'running') {
         listener.current({ kind: 'success' });
       }
     });

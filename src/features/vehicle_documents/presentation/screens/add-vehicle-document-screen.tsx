@@ -4,9 +4,9 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, ProgressBar, Snackbar, Text } from 'react-native-paper';
 
-import { useAppLocalizations } from '@/app/localization/use-app-localizations';
+import { useAppLocalizations } from '@/core/localization/use-app-localizations';
 import { useBackAction } from '@/app/router/shell-navigation';
-import { AppColors, AppComponentStyles } from '@/app/theme/app-theme';
+import { AppColors, AppComponentStyles } from '@/core/theme/app-theme';
 import { requestIdGeneratorProvider } from '@/core/services/request-id-generator';
 import { AppScreenFrame } from '@/core/widgets/app-screen-frame';
 import { fleetControllerProvider } from '@/features/fleet/presentation/fleet-providers';

@@ -1,12 +1,13 @@
+import { useQuery } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { useAtomValue, useStore } from 'jotai';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Snackbar } from 'react-native-paper';
 
-import { useAppLocalizations } from '@/app/localization/use-app-localizations';
+import { useAppLocalizations } from '@/core/localization/use-app-localizations';
 import { useBackAction } from '@/app/router/shell-navigation';
-import { AppColors, AppComponentStyles } from '@/app/theme/app-theme';
+import { AppColors, AppComponentStyles } from '@/core/theme/app-theme';
 import { formatCompactDate } from '@/core/domain/day-month-year';
 import { AppErrorState } from '@/core/widgets/app-error-state';
 import { AppLoadingIndicator } from '@/core/widgets/app-loading-indicator';
@@ -22,7 +23,7 @@ import {
 import { checkDocumentForm, closeForm } from '../components/document-form-submission';
 import { useDocumentActionOutcomes, useDocumentActions } from '../components/use-document-actions';
 import { vehicleDocumentFailureMessage } from '../components/vehicle-document-labels';
-import { vehicleDocumentRepositoryProvider } from '../vehicle-document-providers';
+import { vehicleDocumentQueries } from '../vehicle-document-queries';
 
 export interface EditVehicleDocumentScreenProps {
   /** As it stands in the location; not validated here. */
@@ -43,8 +44,10 @@ export function EditVehicleDocumentScreen({
   const store = useStore();
   const fleet = useAtomValue(fleetControllerProvider);
   const { controller, busy } = useDocumentActions();
-  const [load, setLoad] = useState<Load>({ kind: 'loading' });
-  const [values, setValues] = useState<DocumentFormValues>(emptyDocumentFormValues);
+  // Unset until the document is first read; later reads (after a write elsewhere) must not
+  // overwrite what the user is typing.
+  const [seededValues, setValues] = useState<DocumentFormValues | undefined>(undefined);
+  const values = seededValues ?? emptyDocumentFormValues;
   const [errors, setErrors] = useState<DocumentFormErrors>({});
   const [snack, setSnack] = useState<string | undefined>();
   const mounted = useRef(true);
@@ -55,40 +58,32 @@ export function EditVehicleDocumentScreen({
     };
   }, []);
 
-  // The first load starts in the loading state; a retry shows its progress itself.
-  const loadDocument = useCallback(() => {
-    const organizationId = fleet.state.context.currentOrganizationId;
-    const read =
-      organizationId === ''
-        ? Promise.resolve(undefined)
-        : Promise.resolve().then(() =>
-            store.get(vehicleDocumentRepositoryProvider).getDocument(organizationId, documentId),
-          );
-    return read.then(
-      (document) => {
-        if (!mounted.current) return;
-        if (!document || document.vehicleId !== vehicleId) {
-          setLoad({ kind: 'failed' });
-          return;
-        }
-        setValues({
-          type: document.type,
-          number: document.documentNumber ?? '',
-          notes: document.notes ?? '',
-          issueDate: document.issueDate ? formatCompactDate(document.issueDate) : '',
-          expiryDate: document.expiryDate ? formatCompactDate(document.expiryDate) : '',
-        });
-        setLoad({ kind: 'ready' });
-      },
-      () => {
-        if (mounted.current) setLoad({ kind: 'failed' });
-      },
-    );
-  }, [fleet, store, documentId, vehicleId]);
-
-  useEffect(() => {
-    void loadDocument();
-  }, [loadDocument]);
+  const organizationId = fleet.state.context.currentOrganizationId;
+  const documentQuery = useQuery({
+    ...vehicleDocumentQueries.detail(store, organizationId, documentId),
+    enabled: organizationId !== '',
+  });
+  const document = documentQuery.data;
+  const found = document !== undefined && document !== null && document.vehicleId === vehicleId;
+  if (seededValues === undefined && found) {
+    setValues({
+      type: document.type,
+      number: document.documentNumber ?? '',
+      notes: document.notes ?? '',
+      issueDate: document.issueDate ? formatCompactDate(document.issueDate) : '',
+      expiryDate: document.expiryDate ? formatCompactDate(document.expiryDate) : '',
+    });
+  }
+  const load: Load =
+    organizationId === ''
+      ? { kind: 'failed' }
+      : seededValues !== undefined
+        ? { kind: 'ready' }
+        : documentQuery.isFetching
+          ? { kind: 'loading' }
+          : documentQuery.isError || (documentQuery.isFetched && !found)
+            ? { kind: 'failed' }
+            : { kind: 'loading' };
 
   useDocumentActionOutcomes((outcome) => {
     if (outcome.kind === 'failure') {
@@ -106,7 +101,6 @@ export function EditVehicleDocumentScreen({
       setSnack(texts.documentFailureDates);
       return;
     }
-    const organizationId = fleet.state.context.currentOrganizationId;
     if (organizationId === '') return;
     void controller.updateDocumentMetadata(organizationId, {
       documentId,
@@ -124,10 +118,7 @@ export function EditVehicleDocumentScreen({
         testID="document-form-load-error"
         title={texts.documentLoadFailed}
         retryLabel={texts.documentRetry}
-        onRetry={() => {
-          setLoad({ kind: 'loading' });
-          void loadDocument();
-        }}
+        onRetry={() => void documentQuery.refetch()}
       />
     ) : (
       <DocumentForm values={values} onChange={setValues} errors={errors} enabled={!busy} />

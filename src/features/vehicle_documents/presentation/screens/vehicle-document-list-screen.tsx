@@ -1,6 +1,7 @@
+import { useQuery } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { useAtomValue, useStore } from 'jotai';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import {
   Button,
@@ -16,11 +17,11 @@ import {
   TouchableRipple,
 } from 'react-native-paper';
 
-import type { AppLocalizations } from '@/app/localization/app-localizations';
-import { useAppLocalizations } from '@/app/localization/use-app-localizations';
+import type { AppLocalizations } from '@/core/localization/app-localizations';
+import { useAppLocalizations } from '@/core/localization/use-app-localizations';
 import { locationOfNamedRoute } from '@/app/router/route-table';
 import { useBackAction } from '@/app/router/shell-navigation';
-import { AppColors, AppComponentStyles } from '@/app/theme/app-theme';
+import { AppColors, AppComponentStyles } from '@/core/theme/app-theme';
 import { formatCompactDate } from '@/core/domain/day-month-year';
 import { AppEmptyState } from '@/core/widgets/app-empty-state';
 import { AppErrorState } from '@/core/widgets/app-error-state';
@@ -40,11 +41,10 @@ import {
   vehicleDocumentTypeLabel,
 } from '../components/vehicle-document-labels';
 import {
-  invalidateVehicleDocumentRepository,
   vehicleDocumentFileGatewayProvider,
-  vehicleDocumentRepositoryProvider,
   vehicleDocumentStatusServiceProvider,
 } from '../vehicle-document-providers';
+import { vehicleDocumentQueries } from '../vehicle-document-queries';
 
 export interface VehicleDocumentListScreenProps {
   /** As it stands in the location; not validated here. */
@@ -72,11 +72,7 @@ export function VehicleDocumentListScreen({ vehicleId }: VehicleDocumentListScre
   const fleetState = useAtomValue(useAtomValue(fleetControllerProvider).stateAtom);
   const role = useAtomValue(useAtomValue(organizationControllerProvider).stateAtom).context.role;
   const statusService = useAtomValue(vehicleDocumentStatusServiceProvider);
-  const repository = useAtomValue(vehicleDocumentRepositoryProvider);
-  const { controller, state: actionState, busy } = useDocumentActions();
-  const [fetched, setFetched] = useState<
-    { readonly request: object; readonly result: Fetch } | undefined
-  >();
+  const { controller, busy } = useDocumentActions();
   const [snack, setSnack] = useState<string | undefined>();
   const [confirming, setConfirming] = useState<string | undefined>();
   const mounted = useRef(true);
@@ -92,35 +88,19 @@ export function VehicleDocumentListScreen({ vehicleId }: VehicleDocumentListScre
   const canWrite = role !== undefined && role !== 'member';
   const vehicleShown = organizationId !== '' && vehicle !== undefined;
 
-  // Fetched anew whenever a watched state changes: the start and the end of every action, a
-  // rebuilt repository (after an archive or a retry), the fleet and the organisation. Each fetch
-  // shows progress until its own answer arrives.
-  const request = useMemo(
-    () => ({ repository, organizationId, vehicleId, fleetState, role, actionState }),
-    [repository, organizationId, vehicleId, fleetState, role, actionState],
-  );
-  useEffect(() => {
-    if (!vehicleShown) return;
-    let current = true;
-    const { repository: source } = request;
-    void (async () => {
-      try {
-        for await (const documents of source.watchDocuments(
-          request.organizationId,
-          request.vehicleId,
-        )) {
-          if (current) setFetched({ request, result: { kind: 'loaded', documents } });
-        }
-      } catch {
-        if (current) setFetched({ request, result: { kind: 'failed' } });
-      }
-    })();
-    return () => {
-      current = false;
-    };
-  }, [vehicleShown, request]);
-  const fetchedNow: Fetch =
-    fetched !== undefined && fetched.request === request ? fetched.result : { kind: 'loading' };
+  // Every document write invalidates the organisation's documents; each new fetch shows progress
+  // until its own answer arrives.
+  const documentsQuery = useQuery({
+    ...vehicleDocumentQueries.list(store, organizationId, vehicleId),
+    enabled: vehicleShown,
+  });
+  const fetchedNow: Fetch = documentsQuery.isFetching
+    ? { kind: 'loading' }
+    : documentsQuery.isError
+      ? { kind: 'failed' }
+      : documentsQuery.data === undefined
+        ? { kind: 'loading' }
+        : { kind: 'loaded', documents: documentsQuery.data };
 
   useDocumentActionOutcomes((outcome) => {
     setSnack(
@@ -168,7 +148,7 @@ export function VehicleDocumentListScreen({ vehicleId }: VehicleDocumentListScre
         testID="document-list-error"
         title={texts.documentLoadFailed}
         retryLabel={texts.documentRetry}
-        onRetry={() => invalidateVehicleDocumentRepository(store)}
+        onRetry={() => void documentsQuery.refetch()}
       />
     );
   } else {

@@ -157,7 +157,8 @@ describe('VehicleDocumentListScreen', () => {
     const actions = store.get(documentActionsControllerProvider);
     jest.spyOn(actions, 'archiveDocument').mockImplementation(async () => {
       store.set(actions.stateAtom, {
-        kind: 'error',
+        status: 'failed',
+        code: 'permissionDenied',
         error: new VehicleDocumentException('permissionDenied', 'no'),
       });
     });
@@ -307,9 +308,10 @@ describe('AddVehicleDocumentScreen', () => {
     const { store, create } = await renderAdd({ pickReceipt: async () => pdf });
     const actions = store.get(documentActionsControllerProvider);
     create.mockImplementation(async () => {
-      store.set(actions.stateAtom, { kind: 'loading' });
+      store.set(actions.stateAtom, { status: 'running' });
       store.set(actions.stateAtom, {
-        kind: 'error',
+        status: 'failed',
+        code: 'invalidFileMetadata',
         error: new VehicleDocumentException('invalidFileMetadata', 'bad'),
       });
     });
@@ -331,7 +333,7 @@ describe('AddVehicleDocumentScreen', () => {
   it('disables the submit button while the action runs', async () => {
     const { store } = await renderAdd({});
     const actions = store.get(documentActionsControllerProvider);
-    act(() => store.set(actions.stateAtom, { kind: 'loading' }));
+    act(() => store.set(actions.stateAtom, { status: 'running' }));
     expect(screen.getByTestId('document-form-submit')).toBeDisabled();
     expect(screen.getByTestId('document-form-progress')).toBeTruthy();
   });

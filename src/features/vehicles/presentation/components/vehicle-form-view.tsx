@@ -1,17 +1,10 @@
-import { useState, type ComponentProps } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Button,
-  Checkbox,
-  Dialog,
-  HelperText,
-  Menu,
-  Portal,
-} from 'react-native-paper';
+import { ActivityIndicator, Button, Checkbox, Dialog, Menu, Portal } from 'react-native-paper';
 
-import { useAppLocalizations } from '@/app/localization/use-app-localizations';
-import { AppColors, AppComponentStyles } from '@/app/theme/app-theme';
+import { useAppLocalizations } from '@/core/localization/use-app-localizations';
+import { AppColors, AppComponentStyles } from '@/core/theme/app-theme';
+import { AppTextField, type AppTextFieldProps } from '@/core/widgets/app-text-field';
 
 import { formatVehicleType } from '../vehicle-formatters';
 import {
@@ -21,7 +14,6 @@ import {
   type VehicleFormValues,
 } from '../vehicle-form';
 import { VehiclePurchaseDateField } from './vehicle-purchase-date-field';
-import { AppTextInput } from '@/core/widgets/app-text-input';
 
 export interface VehicleFormLabels {
   readonly registration: string;
@@ -62,29 +54,20 @@ export function VehicleFormView({
     name: Exclude<VehicleFormField, 'purchaseDate'> | 'engineNumber',
     testID: string,
     label: string,
-    props: Partial<ComponentProps<typeof AppTextInput>> = {},
-  ) => {
-    const error = name === 'engineNumber' ? undefined : errors[name];
-    return (
-      <View>
-        <AppTextInput
-          {...AppComponentStyles.input}
-          testID={testID}
-          accessibilityLabel={label}
-          label={label}
-          value={values[name]}
-          onChangeText={(text) => set({ [name]: text })}
-          error={error !== undefined}
-          {...props}
-        />
-        {error ? (
-          <HelperText type="error" testID={`${testID}-error`}>
-            {error}
-          </HelperText>
-        ) : null}
-      </View>
-    );
-  };
+    props: Partial<
+      Pick<AppTextFieldProps, 'autoCapitalize' | 'keyboardType' | 'onChangeText'>
+    > = {},
+  ) => (
+    <AppTextField
+      testID={testID}
+      label={label}
+      value={values[name]}
+      onChangeText={(text) => set({ [name]: text })}
+      error={name === 'engineNumber' ? undefined : errors[name]}
+      helperTestID={`${testID}-error`}
+      {...props}
+    />
+  );
 
   return (
     <View style={styles.form}>

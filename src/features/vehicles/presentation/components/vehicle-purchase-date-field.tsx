@@ -1,10 +1,7 @@
-import { useEffect, useRef, useState } from 'react';
-import { Keyboard, View } from 'react-native';
-import { HelperText } from 'react-native-paper';
+import { useState } from 'react';
 
-import { CalendarPickerModal } from '@/core/widgets/calendar-picker-modal';
-import { useAppLocalizations } from '@/app/localization/use-app-localizations';
-import { AppComponentStyles } from '@/app/theme/app-theme';
+import { useAppLocalizations } from '@/core/localization/use-app-localizations';
+import { AppDateField } from '@/core/widgets/app-date-field';
 
 import {
   earliestPurchaseDate,
@@ -14,7 +11,6 @@ import {
   VehiclePurchaseDateInputFormatter,
   type TextEditingValue,
 } from '../vehicle-formatters';
-import { AppTextInput } from '@/core/widgets/app-text-input';
 
 export interface VehiclePurchaseDateFieldProps {
   readonly initialDate?: Date;
@@ -68,15 +64,6 @@ export function VehiclePurchaseDateField({
     initialDate ? VehiclePurchaseDate.format(initialDate) : '',
   );
   const [selection, setSelection] = useState<Selection>({ start: text.length, end: text.length });
-  const [pickerOpen, setPickerOpen] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
   const report = (next: string) => onChange(next, VehiclePurchaseDate.parse(next).date);
 
   const handleChange = (newText: string) => {
@@ -101,56 +88,26 @@ export function VehiclePurchaseDateField({
 
   const today = localToday();
   return (
-    <View>
-      <AppTextInput
-        {...AppComponentStyles.input}
-        testID={testID}
-        accessibilityLabel={label}
-        label={label}
-        placeholder={texts.vehiclePurchaseDateHint}
-        value={text}
-        selection={selection}
-        onSelectionChange={(event) => setSelection(event.nativeEvent.selection)}
-        onChangeText={handleChange}
-        keyboardType="number-pad"
-        disabled={!enabled}
-        error={error !== undefined}
-        right={
-          <AppTextInput.Icon
-            icon="calendar-outline"
-            testID={`${testID}-calendar`}
-            accessibilityLabel={texts.vehiclePurchaseDateChoose}
-            disabled={!enabled}
-            onPress={() => {
-              Keyboard.dismiss();
-              setPickerOpen(true);
-            }}
-          />
-        }
-      />
-      {error ? (
-        <HelperText type="error" testID={`${testID}-error`}>
-          {error}
-        </HelperText>
-      ) : null}
-      <CalendarPickerModal
-        locale="en-GB"
-        visible={pickerOpen}
-        inputEnabled={false}
-        date={purchaseDatePickerInitialDay(text, initialDate)}
-        validRange={{ startDate: earliestPurchaseDate(), endDate: today }}
-        startYear={1900}
-        endYear={today.getFullYear()}
-        onDismiss={() => setPickerOpen(false)}
-        onConfirm={({ date }) => {
-          setPickerOpen(false);
-          if (!date || !mounted.current) return;
-          const next = VehiclePurchaseDate.format(date);
-          setText(next);
-          setSelection({ start: next.length, end: next.length });
-          report(next);
-        }}
-      />
-    </View>
+    <AppDateField
+      testID={testID}
+      label={label}
+      placeholder={texts.vehiclePurchaseDateHint}
+      chooseLabel={texts.vehiclePurchaseDateChoose}
+      text={text}
+      selection={selection}
+      onSelectionChange={(event) => setSelection(event.nativeEvent.selection)}
+      onChangeText={handleChange}
+      enabled={enabled}
+      error={error}
+      pickerDate={() => purchaseDatePickerInitialDay(text, initialDate)}
+      firstDay={earliestPurchaseDate()}
+      lastDay={today}
+      onPick={(date) => {
+        const next = VehiclePurchaseDate.format(date);
+        setText(next);
+        setSelection({ start: next.length, end: next.length });
+        report(next);
+      }}
+    />
   );
 }

@@ -3,7 +3,7 @@ import { useAtomValue } from 'jotai';
 import { useState } from 'react';
 import { Snackbar } from 'react-native-paper';
 
-import { useAppLocalizations } from '@/app/localization/use-app-localizations';
+import { useAppLocalizations } from '@/core/localization/use-app-localizations';
 import { useBackAction } from '@/app/router/shell-navigation';
 import { requestIdGeneratorProvider } from '@/core/services/request-id-generator';
 import { AppScreenFrame } from '@/core/widgets/app-screen-frame';

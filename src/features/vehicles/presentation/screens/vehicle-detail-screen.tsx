@@ -17,10 +17,10 @@ import {
   Text,
 } from 'react-native-paper';
 
-import { useAppLocalizations } from '@/app/localization/use-app-localizations';
+import { useAppLocalizations } from '@/core/localization/use-app-localizations';
 import { locationOfNamedRoute } from '@/app/router/route-table';
 import { useBackAction } from '@/app/router/shell-navigation';
-import { AppColors, AppComponentStyles } from '@/app/theme/app-theme';
+import { AppColors, AppComponentStyles } from '@/core/theme/app-theme';
 import { AppErrorState } from '@/core/widgets/app-error-state';
 import { AppLoadingIndicator } from '@/core/widgets/app-loading-indicator';
 import { AppScreenFrame } from '@/core/widgets/app-screen-frame';

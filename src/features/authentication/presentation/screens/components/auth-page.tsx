@@ -3,7 +3,7 @@ import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native
 import { Appbar } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { AppColors, AppComponentStyles } from '@/app/theme/app-theme';
+import { AppColors, AppComponentStyles } from '@/core/theme/app-theme';
 
 export interface AuthPageBack {
   readonly label: string;

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
-import { AppColors } from '@/app/theme/app-theme';
+import { AppColors } from '@/core/theme/app-theme';
 
 /** The brand mark: one image to assistive technology, announced by `label`. */
 export function BrandLogo({

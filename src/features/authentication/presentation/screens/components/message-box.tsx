@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
-import { AppColors } from '@/app/theme/app-theme';
+import { AppColors } from '@/core/theme/app-theme';
 
 export interface MessageBoxProps {
   readonly testID: string;

@@ -1,8 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
-import type { AppLocalizations } from '@/app/localization/app-localizations';
-import { AppColors } from '@/app/theme/app-theme';
+import type { AppLocalizations } from '@/core/localization/app-localizations';
+import { AppColors } from '@/core/theme/app-theme';
 import type { PasswordPolicyFailure } from '@/core/security/password-policy';
 
 type FormatRule = Extract<

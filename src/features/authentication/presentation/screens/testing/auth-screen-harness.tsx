@@ -9,8 +9,8 @@ import {
   supabaseInitializationOverride,
   type BuildSettings,
   type SupabaseInitializationResult,
-} from '@/app/config';
-import type { AppLanguageCode } from '@/app/localization/texts/section';
+} from '@/core/config';
+import type { AppLanguageCode } from '@/core/localization/texts/section';
 import type { AppStore } from '@/core/providers';
 import { renderWithProviders } from '@/test/render';
 

@@ -51,7 +51,6 @@ export function DateTile({
         onPress={() => setOpen(true)}
       />
       <CalendarPickerModal
-        locale="en"
         visible={open}
         date={toDate(value ?? initial)}
         validRange={{ startDate: toDate(first), endDate: toDate(last) }}

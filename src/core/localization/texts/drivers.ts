@@ -46,6 +46,10 @@ const en = {
   driversOrganizationSuspended: 'Organization Suspended',
   driversNoData: 'No data available',
   driversFieldRequired: 'This field is required',
+  driversFailureBackendRequired: 'Drivers and assignments are not available yet.',
+  driversFailurePermissionDenied: 'You do not have permission to do this.',
+  driversFailureNotFound: 'The record was not found.',
+  driversFailureActiveAssignment: 'This vehicle already has an active assignment.',
 };
 
 export type DriversTexts = typeof en;
@@ -62,6 +66,10 @@ export const driversTexts = defineTexts<DriversTexts>({
     driversOrganizationSuspended: 'องค์กรถูกระงับ',
     driversNoData: 'ไม่มีข้อมูล',
     driversFieldRequired: 'กรุณากรอกข้อมูลในช่องนี้',
+    driversFailureBackendRequired: 'ยังไม่สามารถใช้งานคนขับและการมอบหมายได้',
+    driversFailurePermissionDenied: 'คุณไม่มีสิทธิ์ดำเนินการนี้',
+    driversFailureNotFound: 'ไม่พบรายการนี้',
+    driversFailureActiveAssignment: 'ยานพาหนะนี้มีการมอบหมายที่ใช้งานอยู่แล้ว',
   },
   vi: {
     ...english,
@@ -73,5 +81,9 @@ export const driversTexts = defineTexts<DriversTexts>({
     driversOrganizationSuspended: 'Tổ chức bị tạm ngưng',
     driversNoData: 'Không có dữ liệu',
     driversFieldRequired: 'Trường này là bắt buộc',
+    driversFailureBackendRequired: 'Tài xế và phân công chưa khả dụng.',
+    driversFailurePermissionDenied: 'Bạn không có quyền thực hiện thao tác này.',
+    driversFailureNotFound: 'Không tìm thấy bản ghi.',
+    driversFailureActiveAssignment: 'Xe này đã có phân công đang hoạt động.',
   },
 });

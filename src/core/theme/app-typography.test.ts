@@ -40,20 +40,6 @@ describe('AppTypography.scaleTextTheme', () => {
     expect(result.bodyMedium?.fontSize).toBeUndefined();
     expect(result.default).toBe(theme.default);
   });
-
-  it('passes all five text themes of a typography through', () => {
-    const theme: TextTheme = { labelSmall: { fontSize: 10, lineHeight: 16 } };
-    const typography = AppTypography.scaleTypography({
-      black: theme,
-      white: theme,
-      englishLike: theme,
-      dense: theme,
-      tall: theme,
-    });
-    expect(Object.values(typography).map((t: TextTheme) => t.labelSmall?.fontSize)).toEqual([
-      12, 12, 12, 12, 12,
-    ]);
-  });
 });
 
 describe('AppTheme.light', () => {

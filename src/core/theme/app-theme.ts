@@ -21,8 +21,8 @@ export const AppColors = Object.freeze({
 });
 
 /**
- * The Noto Sans Thai font files are not bundled yet: on Android an unknown family falls back to the
- * system face (which itself draws Thai with Noto), on the web the stack continues with system faces.
+ * Noto Sans Thai is bundled and loaded before the first page (the root layout); its family gives
+ * Thai its own face on every platform, and on the web the stack continues with system faces.
  */
 export const appFontFamily: string =
   Platform.select({

@@ -77,6 +77,10 @@ const en = {
   teamRoleOffered: (role: string) => `Role offered: ${role}`,
   teamAcceptInvitation: 'Accept Invitation',
   teamDecline: 'Decline',
+  teamInvitationEmailMismatch: 'This invitation belongs to another email address.',
+  teamInvitationInvalid: 'Invitation is invalid or expired.',
+  teamInvitationAlreadyMember:
+    'This account already belongs to an organization and cannot join another one.',
 };
 
 export type TeamTexts = typeof en;
@@ -148,6 +152,9 @@ export const teamTexts = defineTexts<TeamTexts>({
     teamRoleOffered: (role) => `บทบาทที่เสนอ: ${role}`,
     teamAcceptInvitation: 'ยอมรับคำเชิญ',
     teamDecline: 'ปฏิเสธ',
+    teamInvitationEmailMismatch: 'คำเชิญนี้เป็นของอีเมลอื่น',
+    teamInvitationInvalid: 'คำเชิญไม่ถูกต้องหรือหมดอายุแล้ว',
+    teamInvitationAlreadyMember: 'บัญชีนี้อยู่ในองค์กรอื่นแล้วและไม่สามารถเข้าร่วมองค์กรอื่นได้',
   },
   vi: {
     teamOwnerChip: ownerChip,
@@ -221,5 +228,9 @@ export const teamTexts = defineTexts<TeamTexts>({
     teamRoleOffered: (role) => `Vai trò được đề nghị: ${role}`,
     teamAcceptInvitation: 'Chấp nhận lời mời',
     teamDecline: 'Từ chối',
+    teamInvitationEmailMismatch: 'Lời mời này thuộc về một địa chỉ email khác.',
+    teamInvitationInvalid: 'Lời mời không hợp lệ hoặc đã hết hạn.',
+    teamInvitationAlreadyMember:
+      'Tài khoản này đã thuộc một tổ chức và không thể tham gia tổ chức khác.',
   },
 });

@@ -27,15 +27,6 @@ export interface SizedTextStyle {
 /** A text theme: the fifteen scale styles (any may be absent) and whatever else the theme holds. */
 export type TextTheme = { readonly [key in `${MD3TypescaleKey}`]?: SizedTextStyle };
 
-/** The five text themes of a typography. */
-export interface Typography<T extends TextTheme = TextTheme> {
-  readonly black: T;
-  readonly white: T;
-  readonly englishLike: T;
-  readonly dense: T;
-  readonly tall: T;
-}
-
 const sizeFactor = 1.2;
 
 /**
@@ -66,15 +57,5 @@ function scaleTextTheme<T extends TextTheme>(textTheme: T): T {
   return scaled as T;
 }
 
-function scaleTypography<T extends TextTheme>(typography: Typography<T>): Typography<T> {
-  return {
-    black: scaleTextTheme(typography.black),
-    white: scaleTextTheme(typography.white),
-    englishLike: scaleTextTheme(typography.englishLike),
-    dense: scaleTextTheme(typography.dense),
-    tall: scaleTextTheme(typography.tall),
-  };
-}
-
 /** The app's type scale: the material sizes 1.2 times larger. */
-export const AppTypography = Object.freeze({ scaleTypography, scaleTextTheme });
+export const AppTypography = Object.freeze({ scaleTextTheme });

@@ -1,0 +1,2 @@
+export * from './backend-client';
+export * from './backend-failure';

@@ -1,0 +1,2 @@
+export * from './command-state';
+export * from './use-command';

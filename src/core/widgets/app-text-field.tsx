@@ -1,0 +1,175 @@
+import { forwardRef, useImperativeHandle, useRef, useState, type ComponentRef } from 'react';
+import {
+  StyleSheet,
+  View,
+  type TextInput as NativeTextInput,
+  type TextInputProps,
+} from 'react-native';
+import { HelperText, type TextInput } from 'react-native-paper';
+
+import { useAppLocalizations } from '../localization/use-app-localizations';
+import { AppColors, AppComponentStyles } from '../theme/app-theme';
+import { AppTextInput } from './app-text-input';
+
+/** What a page needs of a field: moving the keyboard focus to it. */
+export interface AppTextFieldHandle {
+  focus(): void;
+}
+
+/** The eye button of a password field. */
+export interface HiddenTextToggle {
+  readonly hidden: boolean;
+  readonly onToggle: () => void;
+  readonly showLabel: string;
+  readonly hideLabel: string;
+}
+
+export interface AppTextFieldProps {
+  /** Lands on the input element itself (`data-testid` on the web). */
+  readonly testID: string;
+  readonly label: string;
+  readonly value: string;
+  readonly onChangeText: (text: string) => void;
+  readonly disabled?: boolean;
+  /** Shown under the field in the error colour, in place of the supporting text. */
+  readonly error?: string;
+  readonly supportingText?: string;
+  readonly placeholder?: string;
+  readonly leftIcon?: string;
+  readonly hiddenText?: HiddenTextToggle;
+  readonly keyboardType?: TextInputProps['keyboardType'];
+  readonly autoComplete?: TextInputProps['autoComplete'];
+  readonly autoCapitalize?: TextInputProps['autoCapitalize'];
+  /** A field of several lines, this many tall. */
+  readonly lines?: number;
+  readonly maxLength?: number;
+  readonly returnKeyType?: 'next' | 'done';
+  readonly onSubmitEditing?: () => void;
+  /** The test id of the text under the field; `<testID>-helper` unless given. */
+  readonly helperTestID?: string;
+}
+
+const look = AppComponentStyles.input;
+
+/**
+ * The app's one text field: its label floats above the value, and under it either the error (in
+ * the error colour, announced) or the supporting text.
+ */
+export const AppTextField = forwardRef<AppTextFieldHandle, AppTextFieldProps>(function AppTextField(
+  {
+    testID,
+    label,
+    value,
+    onChangeText,
+    disabled = false,
+    error,
+    supportingText,
+    placeholder,
+    leftIcon,
+    hiddenText,
+    keyboardType,
+    autoComplete,
+    autoCapitalize,
+    lines,
+    maxLength,
+    returnKeyType,
+    onSubmitEditing,
+    helperTestID,
+  },
+  ref,
+) {
+  const input = useRef<NativeTextInput & ComponentRef<typeof TextInput>>(null);
+  useImperativeHandle(ref, () => ({ focus: () => input.current?.focus() }), []);
+  const helper = error ?? supportingText;
+  return (
+    <View style={styles.field}>
+      <AppTextInput
+        ref={input}
+        testID={testID}
+        accessibilityLabel={label}
+        mode={look.mode}
+        label={label}
+        value={value}
+        onChangeText={onChangeText}
+        disabled={disabled}
+        error={error !== undefined}
+        placeholder={placeholder}
+        placeholderTextColor={look.placeholderTextColor}
+        style={look.style}
+        outlineStyle={look.outlineStyle}
+        outlineColor={look.outlineColor}
+        activeOutlineColor={look.activeOutlineColor}
+        textColor={look.textColor}
+        keyboardType={keyboardType}
+        autoComplete={autoComplete}
+        autoCapitalize={keyboardType === 'email-address' || hiddenText ? 'none' : autoCapitalize}
+        maxLength={maxLength}
+        multiline={lines !== undefined}
+        numberOfLines={lines}
+        autoCorrect={hiddenText || keyboardType === 'email-address' ? false : undefined}
+        secureTextEntry={hiddenText?.hidden}
+        returnKeyType={returnKeyType}
+        submitBehavior={returnKeyType === 'next' ? 'submit' : undefined}
+        onSubmitEditing={onSubmitEditing}
+        left={leftIcon ? <AppTextInput.Icon icon={leftIcon} color={look.iconColor} /> : undefined}
+        right={
+          hiddenText ? (
+            <AppTextInput.Icon
+              testID={`${testID}-visibility`}
+              icon={hiddenText.hidden ? 'eye' : 'eye-off'}
+              color={look.iconColor}
+              accessibilityLabel={hiddenText.hidden ? hiddenText.showLabel : hiddenText.hideLabel}
+              onPress={hiddenText.onToggle}
+              forceTextInputFocus={false}
+            />
+          ) : undefined
+        }
+      />
+      {helper !== undefined ? (
+        <HelperText
+          testID={helperTestID ?? `${testID}-helper`}
+          type={error !== undefined ? 'error' : 'info'}
+          style={error !== undefined ? styles.error : styles.supporting}
+          numberOfLines={6}
+          accessibilityLiveRegion={error !== undefined ? 'polite' : undefined}
+        >
+          {helper}
+        </HelperText>
+      ) : null}
+    </View>
+  );
+});
+
+export interface AppPasswordFieldProps extends Omit<
+  AppTextFieldProps,
+  'hiddenText' | 'keyboardType'
+> {
+  /** The eye button's labels, for a page drawn in another language than the app's. */
+  readonly toggleLabels?: { readonly show: string; readonly hide: string };
+}
+
+/** A password: hidden until its eye button shows it, with the button's label in the app language. */
+export const AppPasswordField = forwardRef<AppTextFieldHandle, AppPasswordFieldProps>(
+  function AppPasswordField({ toggleLabels, ...props }, ref) {
+    const texts = useAppLocalizations();
+    const [hidden, setHidden] = useState(true);
+    return (
+      <AppTextField
+        ref={ref}
+        {...props}
+        hiddenText={{
+          hidden,
+          onToggle: () => setHidden((now) => !now),
+          showLabel: toggleLabels?.show ?? texts.authShowPassword,
+          hideLabel: toggleLabels?.hide ?? texts.authHidePassword,
+        }}
+      />
+    );
+  },
+);
+
+const styles = StyleSheet.create({
+  field: { alignSelf: 'stretch' },
+  error: { color: AppColors.error },
+  supporting: { color: AppColors.textSecondary },
+});
