@@ -11,22 +11,7 @@ import {
 import type { Expense } from '../domain/expense';
 import type { PagedExpenseQueryRepository } from '../domain/expense-query-repository';
 import { ExpenseListController } from './expense-list-controller';
-
-interface Deferred<T> {
-  readonly promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred, type Deferred } from '@/test/deferred';
 
 class FakePages implements PagedExpenseQueryRepository {
   readonly requests: Deferred<LedgerPage<Expense>>[] = [];

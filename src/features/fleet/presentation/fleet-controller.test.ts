@@ -33,27 +33,12 @@ import type { FleetExpiringDocument } from '../domain/fleet-expiring-documents';
 import { VehicleSelectionResolver, VehicleSelectionStorageKey } from '../domain/fleet-state';
 import { FleetController, fleetVehicleReadLimitMs } from './fleet-controller';
 import { fleetControllerProvider } from './fleet-providers';
+import { deferred, type Deferred } from '@/test/deferred';
 
 const vehicle = (id: string, status: VehicleStatus = 'active', organizationId = 'org-1'): Vehicle =>
   VehicleRowMapper.map(
     vehicleRow({ id, status, organization_id: organizationId, registration_number: id }),
   );
-
-interface Deferred<T> {
-  readonly promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const flush = async () => {
   for (let i = 0; i < 5; i += 1) await new Promise((resolve) => setImmediate(resolve));

@@ -18,22 +18,7 @@ import type {
   OrganizationRole,
 } from '../domain/organization-state';
 import { OrganizationController } from './organization-controller';
-
-interface Deferred<T> {
-  readonly promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred, type Deferred } from '@/test/deferred';
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 

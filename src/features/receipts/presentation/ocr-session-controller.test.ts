@@ -11,6 +11,7 @@ import {
   SupabaseConfirmOcrExpenseGateway,
   type OcrSessionStatus,
 } from './ocr-session-controller';
+import { deferred } from '@/test/deferred';
 
 const org = '11111111-1111-4111-8111-111111111111';
 const otherOrg = '66666666-6666-4666-8666-666666666666';
@@ -30,16 +31,6 @@ const result: OcrResult = {
   warningCodes: [],
   warnings: [],
 };
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function sessionWith(options: {
   upload?: ReceiptFileGateway['upload'];

@@ -14,6 +14,7 @@ import type { ReportDeliveryGateway, ReportDeliveryResult } from '../domain/repo
 import { ReportException } from '../domain/report-exception';
 import type { UserReportFilter } from '../domain/user-report-filter';
 import { ReportController } from './report-controller';
+import { deferred } from '@/test/deferred';
 
 const orgA = 'aaaaaaaa-0000-4000-8000-000000000001';
 const orgB = 'bbbbbbbb-0000-4000-8000-000000000002';
@@ -70,21 +71,6 @@ const march: UserReportFilter = {
 };
 const delivered = { recipient: 'a@b.au' } as ReportDeliveryResult;
 const file = new ReportArtifact(new Uint8Array([1]), 'r.pdf', 'application/pdf', 1);
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function setup(role: OrganizationRole = 'owner') {
   const store = createAppStore();

@@ -17,21 +17,7 @@ import {
 } from '../domain/route-values';
 import { RoutePlanningController, type RoutePlanningState } from './route-planning-controller';
 import { routePlanningControllerProvider } from './route-planning-providers';
-
-interface Deferred<T> {
-  readonly promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred, type Deferred } from '@/test/deferred';
 
 const organization = (id: string, status: 'active' | 'suspended' = 'active'): OrganizationState => {
   const org = { id, name: 'Org', ownerId: 'u', status, timeZoneId: 'Australia/Brisbane' };

@@ -10,16 +10,7 @@ import { ChangePasswordController, passwordChangeProblems } from './change-passw
 import { DeleteAccountController } from './delete-account-controller';
 import { NotificationSettingsController } from './notification-settings-controller';
 import { ProfileController, ProfileTaxFileNumberController } from './profile-controller';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred } from '@/test/deferred';
 
 function fakeGateway(
   overrides: Partial<SettingsAccountGateway> = {},

@@ -15,22 +15,7 @@ import type { CreateVehicleCommand } from '../domain/vehicle-commands';
 import { VehicleException } from '../domain/vehicle-exception';
 import type { VehicleLifecycleCommandGateway } from '../domain/vehicle-lifecycle-command-gateway';
 import { VehicleActionsController, type VehicleActionState } from './vehicle-actions-controller';
-
-interface Deferred<T> {
-  readonly promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred } from '@/test/deferred';
 
 const result = { vehicle: VehicleRowMapper.map(vehicleRow()) };
 

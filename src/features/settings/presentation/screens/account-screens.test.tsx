@@ -12,6 +12,7 @@ import { ChangePasswordScreen } from './change-password-screen';
 import { DeleteAccountScreen } from './delete-account-screen';
 import { NotificationSettingsScreen } from './notification-settings-screen';
 import { ProfileSettingsScreen } from './profile-settings-screen';
+import { deferred } from '@/test/deferred';
 
 let mockGateway: jest.Mocked<SettingsAccountGateway>;
 jest.mock('../settings-account-gateway-provider', () => {
@@ -44,16 +45,6 @@ jest.mock('expo-router', () => ({
     replace: mockReplace,
   }),
 }));
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 beforeEach(() => {
   mockGateway = {
