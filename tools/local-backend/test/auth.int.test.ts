@@ -413,7 +413,11 @@ describe('PKCE', () => {
     const exchanged = await c.auth.exchangeCodeForSession(back.searchParams.get('code')!);
     expect(exchanged.error).toBeNull();
     expect((exchanged.data as { redirectType?: string | null }).redirectType).toBe('recovery');
-    await new Promise((r) => setTimeout(r, 50));
+    // The event is emitted after the exchange settles: wait for it rather than for a fixed time.
+    const deadline = Date.now() + 5000;
+    while (!events.includes('PASSWORD_RECOVERY') && Date.now() < deadline) {
+      await new Promise((r) => setTimeout(r, 10));
+    }
     expect(events).toContain('PASSWORD_RECOVERY');
   });
 

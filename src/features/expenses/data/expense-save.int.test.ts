@@ -154,7 +154,9 @@ it('hands back the pending uploads when the form is left', async () => {
   );
   expect(controller.state).toMatchObject({ status: 'error', failureCode: 'unavailable' });
   controller.dispose();
-  for (let wait = 0; wait < 50 && (await receiptState(draft.receiptId)) !== 'retained'; wait += 1) {
+  // The release runs after dispose, in the background: wait for it, however slow the machine.
+  const deadline = Date.now() + 15_000;
+  while ((await receiptState(draft.receiptId)) !== 'retained' && Date.now() < deadline) {
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
   expect(await receiptState(draft.receiptId)).toBe('retained');

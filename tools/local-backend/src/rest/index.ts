@@ -427,7 +427,7 @@ export function restApi(deps: {
           throw pgrst(
             400,
             '42P10',
-            'there is no unique or exclusion constraint matching the ON CONFLICT specification',
+            'there is no unique or exclusion constraint matching the ON CONFLICT target',
           );
         conflict = ` on conflict (${target.map(quoteIdent).join(', ')})`;
       }
