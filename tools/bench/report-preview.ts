@@ -5,17 +5,12 @@
 import { randomUUID } from 'node:crypto';
 
 import { ActivityReportPreview } from '../../src/features/reports/domain/activity-report-preview';
+import { median } from './median';
 
 const ROUNDS = Math.min(Number(process.env.BENCH_ROUNDS ?? 30), 500);
 const TRIPS = 6_000;
 const EXPENSES = 4_000;
 const VEHICLES = 12;
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-};
 
 function answerText(): string {
   const vehicles = Array.from({ length: VEHICLES }, () => randomUUID());

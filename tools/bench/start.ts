@@ -10,6 +10,7 @@ import { chromium, type Browser, type BrowserContextOptions, type Page } from '@
 import { buildWeb, localBuildEnv, startBackend } from '../e2e/local-stack';
 import { distHandler, listen } from '../e2e/serve-dist';
 import { validAbn } from '../../e2e/support';
+import { median } from './median';
 
 // Start-up benchmark of the web build: cold starts of the sign-in page against a blank Expo
 // Router + Paper app of the same SDK, built the same way and measured in the same run, plus a
@@ -55,12 +56,6 @@ interface ColdStart {
 function chromiumPath(): string {
   return process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium']).toString().trim();
 }
-
-const median = (values: readonly number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-};
 
 /**
  * Opens `url` in a fresh context (nothing cached) and waits for the first frame that shows one

@@ -14,17 +14,12 @@ import { DashboardPeriod } from '../../../src/features/dashboard/domain/dashboar
 import { startBackend } from '../src/server';
 import { loadSettings } from '../src/settings';
 import { signedInClient } from '../src/test-helper';
+import { median } from '../../bench/median';
 
 const ROUNDS = Math.min(Number(process.env.BENCH_ROUNDS ?? 20), 200);
 const VEHICLES = 20;
 const TRIPS = 50_000;
 const EXPENSES = 50_000;
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-};
 
 async function main() {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'bench-dashboard-'));

@@ -14,18 +14,13 @@ import { SupabaseExpenseQueryRepository } from '../../../src/features/expenses/d
 import { startBackend } from '../src/server';
 import { loadSettings } from '../src/settings';
 import { signedInClient } from '../src/test-helper';
+import { median } from '../../bench/median';
 
 const ROUNDS = Math.min(Number(process.env.BENCH_ROUNDS ?? 30), 300);
 const SIZES = [1_000, 100_000];
 const OTHERS = 50_000;
 // About 100 expenses a day in the large ledger, so that a page boundary falls inside a day.
 const DAYS = 1_000;
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-};
 
 async function main() {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'bench-expenses-'));

@@ -13,12 +13,10 @@ import { denoBinary, denoEnv, functionsConfig, functionsDir } from '../../deno/d
 import { startBackend } from '../src/server';
 import { loadSettings } from '../src/settings';
 import { signedInClient } from '../src/test-helper';
+import { median } from '../../bench/median';
 
 const ROUNDS = Math.min(Number(process.env.BENCH_ROUNDS ?? 10), 50);
 const image = path.join(functionsDir, 'tests', 'fixtures', 'receipt.png');
-
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 function bareEngine(): { first: number; warmMedian: number } {
   const run = spawnSync(

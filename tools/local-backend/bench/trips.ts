@@ -7,14 +7,9 @@ import { Trip } from '../../../src/features/trips/domain/trip';
 import { SupabaseTripRepository } from '../../../src/features/trips/data/supabase-trip-repository';
 import { TripInsertPayloadMapper } from '../../../src/features/trips/data/trip-insert-payload-mapper';
 import { serviceClient, signedInClient, startLocalBackend } from '../src/test-helper';
+import { median } from '../../bench/median';
 
 const ROUNDS = Math.min(Number(process.env.BENCH_ROUNDS ?? 100), 1000);
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-};
 
 async function main() {
   const backend = await startLocalBackend();
