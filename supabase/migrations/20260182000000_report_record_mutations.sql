@@ -315,9 +315,7 @@ revoke execute on function public.report_field_whole_number(jsonb, numeric, nume
   from public, anon, authenticated;
 revoke execute on function public.report_field_uuid(jsonb) from public, anon, authenticated;
 revoke execute on function public.organization_local_time_instant(timestamp, text)
-  from public, anon;
-grant execute on function public.organization_local_time_instant(timestamp, text)
-  to authenticated, service_role;
+  from public, anon, authenticated;
 revoke execute on function public.expire_report_receipt_stagings()
   from public, anon, authenticated;
 grant execute on function public.expire_report_receipt_stagings() to service_role;

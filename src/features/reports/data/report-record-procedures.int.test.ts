@@ -205,7 +205,7 @@ const expenseFields = (vehicleId: string, changes: Row = {}): Row => ({
 });
 
 beforeAll(async () => {
-  backend = await startLocalBackend();
+  backend = await startLocalBackend({ faults: true });
   admin = serviceClient(backend);
   home = await workspaceOf();
   other = await workspaceOf();
@@ -214,6 +214,10 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await backend?.stop();
+});
+
+afterEach(async () => {
+  await backend.faults.clear();
 });
 
 describe('revisions', () => {
@@ -522,6 +526,58 @@ describe('edit_report_trip_secure', () => {
       }),
     ).resolves.toBe('NOT_FOUND');
     expect(await rowOf('trips', trip.id as string)).toEqual(trip);
+  });
+});
+
+describe('unknown outcomes and races', () => {
+  it('records an edit whose answer was lost, so that it is checked and never applied twice', async () => {
+    const trip = await tripOf(home);
+    const params = {
+      ...target(home, 'p_trip_id', trip),
+      p_fields: tripFields(home.vehicleId),
+    };
+    await backend.faults.add({
+      table: 'rpc/edit_report_trip_secure',
+      mode: 'drop-after-commit',
+      count: 1,
+    });
+    const { error } = await member.client.rpc('edit_report_trip_secure', params);
+    expect(error).not.toBeNull();
+    await expect(
+      call(member, 'get_report_mutation_operation', {
+        p_organization_id: home.organizationId,
+        p_operation_id: params.p_operation_id,
+      }),
+    ).resolves.toMatchObject({ state: 'completed', record_id: trip.id });
+    await expect(call(member, 'edit_report_trip_secure', params)).resolves.toMatchObject({
+      code: 'ALREADY_APPLIED',
+      record: { mutation_revision: 2 },
+    });
+    expect(await rowOf('trips', trip.id as string)).toMatchObject({ mutation_revision: 2 });
+  });
+
+  it('lets one of two edits from the same revision through and answers a repeat at once', async () => {
+    const expense = await expenseOf(home);
+    const first = {
+      ...target(home, 'p_expense_id', expense),
+      p_fields: expenseFields(home.vehicleId),
+    };
+    const second = {
+      ...target(home, 'p_expense_id', expense),
+      p_fields: expenseFields(home.vehicleId, { notes: 'Other' }),
+    };
+    const outcomes = await Promise.all(
+      [first, first, second].map(async (params) => {
+        const { data, error } = await member.client.rpc('edit_report_expense_secure_v2', params);
+        return error ? error.message : (data as Row).code;
+      }),
+    );
+    expect(outcomes.slice().sort()).toEqual(
+      outcomes[2] === 'UPDATED'
+        ? ['STALE_VERSION', 'STALE_VERSION', 'UPDATED']
+        : ['ALREADY_APPLIED', 'STALE_VERSION', 'UPDATED'],
+    );
+    expect(await rowOf('expenses', expense.id as string)).toMatchObject({ mutation_revision: 2 });
   });
 });
 
