@@ -844,8 +844,7 @@ begin
   if v_new.amount_minor_units <= 0
      or v_new.gst_amount_minor_units is null
      or v_new.gst_amount_minor_units > v_new.amount_minor_units
-     or v_new.currency not in ('AUD', 'THB')
-     or v_new.category = 'tax_registration' then
+     or v_new.currency not in ('AUD', 'THB') then
     perform public.report_mutation_raise('INPUT_INVALID');
   end if;
   if v_new.vehicle_id is null or not exists (

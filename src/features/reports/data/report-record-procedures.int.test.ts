@@ -288,7 +288,7 @@ describe('get_report_mutation_record', () => {
         .eq('user_id', leaver.user.id),
     );
     const trip = await tripOf(home);
-    const params = {
+    const params: Row = {
       p_organization_id: home.organizationId,
       p_record_id: trip.id,
       p_record_type: 'trip',
@@ -425,7 +425,7 @@ describe('deletes', () => {
 describe('edit_report_trip_secure', () => {
   it('applies the fields, raises the revision and answers a repeat with ALREADY_APPLIED', async () => {
     const trip = await tripOf(home);
-    const params = {
+    const params: Row = {
       ...target(home, 'p_trip_id', trip),
       p_fields: tripFields(home.vehicleId, { notes: '  Gate 3  ' }),
     };
@@ -532,7 +532,7 @@ describe('edit_report_trip_secure', () => {
 describe('unknown outcomes and races', () => {
   it('records an edit whose answer was lost, so that it is checked and never applied twice', async () => {
     const trip = await tripOf(home);
-    const params = {
+    const params: Row = {
       ...target(home, 'p_trip_id', trip),
       p_fields: tripFields(home.vehicleId),
     };
@@ -604,7 +604,7 @@ describe('local start times in the organisation zone', () => {
 describe('edit_report_expense_secure_v2', () => {
   it('applies the fields and answers a repeat with ALREADY_APPLIED', async () => {
     const expense = await expenseOf(home);
-    const params = {
+    const params: Row = {
       ...target(home, 'p_expense_id', expense),
       p_fields: expenseFields(home.vehicleId, {
         currency: 'THB',
