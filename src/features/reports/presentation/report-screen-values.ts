@@ -256,3 +256,31 @@ export function reportLocaleTag(locale: string): string {
   const code = languageCodeOf(locale);
   return country ? `${code}-${country.toUpperCase()}` : code;
 }
+
+export interface ReportCategoryRow {
+  readonly name: string;
+  readonly currency: string;
+  readonly amountMinorUnits: number;
+}
+
+/**
+ * The category rows of the preview, in the order received. Repair and maintenance share one
+ * label, so their totals in the same currency are shown as one row where the first of them stood.
+ */
+export function reportCategoryRows(
+  totals: readonly { category: string; currency: string; amountMinorUnits: number }[],
+  texts: AppLocalizations,
+): ReportCategoryRow[] {
+  const rows: ReportCategoryRow[] = [];
+  for (const total of totals) {
+    const name = reportTotalCategoryName(total.category, texts);
+    const index = rows.findIndex((row) => row.name === name && row.currency === total.currency);
+    if (index < 0) {
+      rows.push({ name, currency: total.currency, amountMinorUnits: total.amountMinorUnits });
+    } else {
+      const row = rows[index]!;
+      rows[index] = { ...row, amountMinorUnits: row.amountMinorUnits + total.amountMinorUnits };
+    }
+  }
+  return rows;
+}

@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Card, List, Text } from 'react-native-paper';
 
@@ -74,6 +75,7 @@ export function ReportFilterCard({
       onPicked={(picked) => onDate(start, picked)}
     />
   );
+  const [moreOpen, setMoreOpen] = useState(false);
   // The card's padding and the section's indent come off the content width.
   const stacked = contentWidth - 32 < 520;
   return (
@@ -100,12 +102,19 @@ export function ReportFilterCard({
             </View>
           </>
         )}
-        <List.Accordion
+        <List.Item
           testID="report_more_filters"
           title={texts.reportMoreFilters}
           left={(props) => <List.Icon {...props} icon="filter-variant" />}
-          style={styles.accordion}
-        >
+          right={(props) => (
+            <List.Icon {...props} icon={moreOpen ? 'chevron-up' : 'chevron-down'} />
+          )}
+          onPress={() => setMoreOpen(!moreOpen)}
+          accessibilityRole="button"
+          accessibilityState={{ expanded: moreOpen }}
+          style={styles.more}
+        />
+        {moreOpen ? (
           <View style={stacked ? styles.stack : styles.row}>
             <View style={stacked ? undefined : styles.cell}>
               <ReportDropdown
@@ -139,7 +148,7 @@ export function ReportFilterCard({
               />
             </View>
           </View>
-        </List.Accordion>
+        ) : null}
       </Card.Content>
     </Card>
   );
@@ -150,5 +159,5 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', gap: 8 },
   stack: { gap: 8 },
   cell: { flex: 1, minWidth: 0 },
-  accordion: { paddingHorizontal: 0, paddingVertical: 0, backgroundColor: 'transparent' },
+  more: { paddingHorizontal: 0, paddingVertical: 0, paddingRight: 0 },
 });

@@ -8,7 +8,7 @@ import type { ActivityReportPreview } from '../../domain/activity-report-preview
 import {
   formatReportMeters,
   formatReportMoney,
-  reportTotalCategoryName,
+  reportCategoryRows,
   unreadable,
 } from '../report-screen-values';
 
@@ -25,16 +25,16 @@ function CategoryTotals({
   readonly preview: ActivityReportPreview;
   readonly texts: AppLocalizations;
 }) {
-  const totals = preview.categoryTotals;
+  const totals = reportCategoryRows(preview.categoryTotals, texts);
   const prefix = new Set(totals.map((total) => total.currency)).size >= 2;
   return (
     <View style={styles.list} testID="report_category_totals">
       {totals.map((total, index) => (
-        <View key={`${total.category}-${total.currency}-${index}`}>
+        <View key={`${total.name}-${total.currency}`}>
           {index > 0 ? <Divider /> : null}
           <View style={styles.totalRow}>
             <Text variant="bodyMedium" style={styles.totalName}>
-              {reportTotalCategoryName(total.category, texts)}
+              {total.name}
             </Text>
             <Text variant="bodyMedium" style={styles.totalAmount}>
               {formatReportMoney(total.amountMinorUnits, total.currency, prefix)}
