@@ -2,7 +2,7 @@ import { useAtomValue, useStore } from 'jotai';
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Icon, Portal, Snackbar, Text } from 'react-native-paper';
+import { Icon, Snackbar, Text } from 'react-native-paper';
 
 import { useSelectDestination } from '@/app/router/shell-navigation';
 import { AustralianFinancialYear, CalendarDate } from '@/core/domain';
@@ -273,15 +273,14 @@ export function ReportsScreen() {
           />
         </View>
       </AppScreenFrame>
-      <Portal>
-        <Snackbar
-          visible={snack !== undefined}
-          onDismiss={() => setSnack(undefined)}
-          testID="report_snack"
-        >
-          {snack ?? ''}
-        </Snackbar>
-      </Portal>
+      {/* Inside the page, so it stands above the shell's bottom bar. */}
+      <Snackbar
+        visible={snack !== undefined}
+        onDismiss={() => setSnack(undefined)}
+        testID="report_snack"
+      >
+        {snack ?? ''}
+      </Snackbar>
     </View>
   );
 }
