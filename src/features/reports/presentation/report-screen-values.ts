@@ -24,19 +24,13 @@ export const fallbackReportTimeZone = 'Australia/Brisbane';
 /** What is shown for a value that cannot be read. */
 export const unreadable = '\u2014';
 
-/** The categories the filter offers, in their order; `maintenance` is chosen with `repair`. */
-export const reportFilterCategories = [
-  'fuel',
-  'repair',
-  'toll',
-  'parking',
-  'insurance',
-  'tax',
-  'inspection',
-  'cleaning',
-  'other',
-] as const satisfies readonly ExpenseCategory[];
-export type ReportFilterCategory = (typeof reportFilterCategories)[number];
+/** A category the filter offers: `maintenance` is chosen together with `repair`. */
+export type ReportFilterCategory = Exclude<ExpenseCategory, 'maintenance'>;
+
+/** The filter's categories, in the order of every list of categories. */
+export const reportFilterCategories: readonly ReportFilterCategory[] = expenseCategories.filter(
+  (category): category is ReportFilterCategory => category !== 'maintenance',
+);
 
 export interface ReportChoices {
   readonly start?: CalendarDate;

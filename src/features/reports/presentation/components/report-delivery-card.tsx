@@ -1,9 +1,10 @@
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Card, Icon, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Icon, Text } from 'react-native-paper';
 
 import type { AppLocalizations } from '@/core/localization/app-localizations';
-import { AppColors, AppComponentStyles } from '@/core/theme/app-theme';
+import { AppColors } from '@/core/theme/app-theme';
 import { AppTextField } from '@/core/widgets/app-text-field';
+import { ReportCard } from './report-card';
 
 export interface ReportDeliveryCardProps {
   readonly texts: AppLocalizations;
@@ -37,84 +38,75 @@ export function ReportDeliveryCard({
 }: ReportDeliveryCardProps) {
   const downloadsEnabled = !busy && hasContent;
   return (
-    <Card
-      testID="report_actions_card"
-      mode={AppComponentStyles.card.mode}
-      elevation={AppComponentStyles.card.elevation}
-      style={AppComponentStyles.card.style}
-    >
-      <Card.Content style={styles.content}>
-        <Text variant="titleMedium">{texts.reportActions}</Text>
-        <View style={styles.downloads}>
-          <Button
-            mode="outlined"
-            style={styles.download}
-            icon={exporting ? () => progress : 'file-pdf-box'}
-            disabled={!downloadsEnabled}
-            onPress={() => onDownload(true)}
-            accessibilityLabel={texts.reportDownloadPdf}
-            testID="report_download_pdf"
-          >
-            PDF
-          </Button>
-          <Button
-            mode="outlined"
-            style={styles.download}
-            icon="table"
-            disabled={!downloadsEnabled}
-            onPress={() => onDownload(false)}
-            accessibilityLabel={texts.reportDownloadCsv}
-            testID="report_download_csv"
-          >
-            CSV
-          </Button>
-        </View>
-        {!maySend ? (
-          <View style={styles.roleNotice} testID="report_email_role_notice">
-            <Icon source="lock-outline" size={18} color={AppColors.textSecondary} />
-            <Text variant="bodyMedium" style={styles.roleText}>
-              {texts.reportEmailRoleRequired}
-            </Text>
-          </View>
-        ) : null}
-        <AppTextField
-          testID="report_recipient"
-          label={texts.reportRecipientEmail}
-          placeholder={texts.reportRecipientHint}
-          leftIcon="at"
-          value={recipient}
-          onChangeText={onRecipient}
-          keyboardType="email-address"
-          autoComplete="email"
-          autoCapitalize="none"
-          maxLength={254}
-          disabled={busy || !maySend}
-          {...(recipientError !== undefined ? { error: recipientError } : {})}
-        />
+    <ReportCard testID="report_actions_card" title={texts.reportActions} gap={8}>
+      <View style={styles.downloads}>
         <Button
-          mode="contained"
-          disabled={busy || !maySend || !hasContent}
-          onPress={onSend}
-          testID="report_send"
-          accessibilityLabel={texts.reportSend}
+          mode="outlined"
+          style={styles.download}
+          icon={exporting ? () => progress : 'file-pdf-box'}
+          disabled={!downloadsEnabled}
+          onPress={() => onDownload(true)}
+          accessibilityLabel={texts.reportDownloadPdf}
+          testID="report_download_pdf"
         >
-          {sending ? progress : texts.reportSend.toLocaleUpperCase(texts.localeName)}
+          PDF
         </Button>
-        <Text variant="bodySmall" style={styles.note}>
-          {texts.reportServerNote}
-        </Text>
-        {!hasContent ? (
-          <Text variant="bodySmall" style={styles.note} testID="report_non_empty_hint">
-            {texts.reportNonEmptyFirst}
+        <Button
+          mode="outlined"
+          style={styles.download}
+          icon="table"
+          disabled={!downloadsEnabled}
+          onPress={() => onDownload(false)}
+          accessibilityLabel={texts.reportDownloadCsv}
+          testID="report_download_csv"
+        >
+          CSV
+        </Button>
+      </View>
+      {!maySend ? (
+        <View style={styles.roleNotice} testID="report_email_role_notice">
+          <Icon source="lock-outline" size={18} color={AppColors.textSecondary} />
+          <Text variant="bodyMedium" style={styles.roleText}>
+            {texts.reportEmailRoleRequired}
           </Text>
-        ) : null}
-      </Card.Content>
-    </Card>
+        </View>
+      ) : null}
+      <AppTextField
+        testID="report_recipient"
+        label={texts.reportRecipientEmail}
+        placeholder={texts.reportRecipientHint}
+        leftIcon="at"
+        value={recipient}
+        onChangeText={onRecipient}
+        keyboardType="email-address"
+        autoComplete="email"
+        autoCapitalize="none"
+        maxLength={254}
+        disabled={busy || !maySend}
+        {...(recipientError !== undefined ? { error: recipientError } : {})}
+      />
+      <Button
+        mode="contained"
+        disabled={busy || !maySend || !hasContent}
+        onPress={onSend}
+        testID="report_send"
+        accessibilityLabel={texts.reportSend}
+      >
+        {sending ? progress : texts.reportSend.toLocaleUpperCase(texts.localeName)}
+      </Button>
+      <Text variant="bodySmall" style={styles.note}>
+        {texts.reportServerNote}
+      </Text>
+      {!hasContent ? (
+        <Text variant="bodySmall" style={styles.note} testID="report_non_empty_hint">
+          {texts.reportNonEmptyFirst}
+        </Text>
+      ) : null}
+    </ReportCard>
   );
 }
 
 const styles = StyleSheet.create({
-  content: { gap: 8 },
   downloads: { flexDirection: 'row', gap: 24, marginBottom: 8 },
   download: { flex: 1 },
   roleNotice: { flexDirection: 'row', alignItems: 'center', gap: 8 },

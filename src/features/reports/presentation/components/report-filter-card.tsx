@@ -1,10 +1,9 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Card, List, Text } from 'react-native-paper';
+import { List } from 'react-native-paper';
 
 import type { AustralianFinancialYear, CalendarDate } from '@/core/domain';
 import type { AppLocalizations } from '@/core/localization/app-localizations';
-import { AppComponentStyles } from '@/core/theme/app-theme';
 import type { Vehicle } from '@/features/vehicles/domain/vehicle';
 
 import {
@@ -14,6 +13,7 @@ import {
   type ReportFilterCategory,
 } from '../report-screen-values';
 import { ReportDateField } from './report-date-field';
+import { ReportCard } from './report-card';
 import { ReportDropdown } from './report-dropdown';
 
 /** The value of the "all" entries of the vehicle and category menus. */
@@ -79,83 +79,72 @@ export function ReportFilterCard({
   // The card's padding and the section's indent come off the content width.
   const stacked = contentWidth - 32 < 520;
   return (
-    <Card
-      testID="report_filters_card"
-      mode={AppComponentStyles.card.mode}
-      elevation={AppComponentStyles.card.elevation}
-      style={AppComponentStyles.card.style}
-    >
-      <Card.Content style={styles.content}>
-        <Text variant="titleMedium">{texts.reportPeriod}</Text>
-        {wide ? (
-          <View style={styles.row} testID="report_period_single_row">
-            <View style={styles.cell}>{year}</View>
+    <ReportCard testID="report_filters_card" title={texts.reportPeriod}>
+      {wide ? (
+        <View style={styles.row} testID="report_period_single_row">
+          <View style={styles.cell}>{year}</View>
+          <View style={styles.cell}>{date(true)}</View>
+          <View style={styles.cell}>{date(false)}</View>
+        </View>
+      ) : (
+        <>
+          <View testID="report_financial_year_row">{year}</View>
+          <View style={styles.row} testID="report_date_range_row">
             <View style={styles.cell}>{date(true)}</View>
             <View style={styles.cell}>{date(false)}</View>
           </View>
-        ) : (
-          <>
-            <View testID="report_financial_year_row">{year}</View>
-            <View style={styles.row} testID="report_date_range_row">
-              <View style={styles.cell}>{date(true)}</View>
-              <View style={styles.cell}>{date(false)}</View>
-            </View>
-          </>
-        )}
-        <List.Item
-          testID="report_more_filters"
-          title={texts.reportMoreFilters}
-          left={(props) => <List.Icon {...props} icon="filter-variant" />}
-          right={(props) => (
-            <List.Icon {...props} icon={moreOpen ? 'chevron-up' : 'chevron-down'} />
-          )}
-          onPress={() => setMoreOpen(!moreOpen)}
-          accessibilityRole="button"
-          accessibilityState={{ expanded: moreOpen }}
-          style={styles.more}
-        />
-        {moreOpen ? (
-          <View style={stacked ? styles.stack : styles.row}>
-            <View style={stacked ? undefined : styles.cell}>
-              <ReportDropdown
-                testID="report_vehicle_filter"
-                label={texts.reportVehicleOptional}
-                value={choices.vehicleId ?? allChoices}
-                options={[
-                  { value: allChoices, label: texts.reportAllVehicles },
-                  ...vehicles.map((v) => ({ value: v.id, label: v.registrationNumber })),
-                ]}
-                disabled={busy}
-                onSelect={(value) => onVehicle(value === allChoices ? undefined : value)}
-              />
-            </View>
-            <View style={stacked ? undefined : styles.cell}>
-              <ReportDropdown
-                testID="report_category_filter"
-                label={texts.reportCategory}
-                value={choices.category ?? allChoices}
-                options={[
-                  { value: allChoices, label: texts.reportAllCategories },
-                  ...reportFilterCategories.map((c) => ({
-                    value: c,
-                    label: reportFilterCategoryLabel(c, texts),
-                  })),
-                ]}
-                disabled={busy}
-                onSelect={(value) =>
-                  onCategory(value === allChoices ? undefined : (value as ReportFilterCategory))
-                }
-              />
-            </View>
+        </>
+      )}
+      <List.Item
+        testID="report_more_filters"
+        title={texts.reportMoreFilters}
+        left={(props) => <List.Icon {...props} icon="filter-variant" />}
+        right={(props) => <List.Icon {...props} icon={moreOpen ? 'chevron-up' : 'chevron-down'} />}
+        onPress={() => setMoreOpen(!moreOpen)}
+        accessibilityRole="button"
+        accessibilityState={{ expanded: moreOpen }}
+        style={styles.more}
+      />
+      {moreOpen ? (
+        <View style={stacked ? styles.stack : styles.row}>
+          <View style={stacked ? undefined : styles.cell}>
+            <ReportDropdown
+              testID="report_vehicle_filter"
+              label={texts.reportVehicleOptional}
+              value={choices.vehicleId ?? allChoices}
+              options={[
+                { value: allChoices, label: texts.reportAllVehicles },
+                ...vehicles.map((v) => ({ value: v.id, label: v.registrationNumber })),
+              ]}
+              disabled={busy}
+              onSelect={(value) => onVehicle(value === allChoices ? undefined : value)}
+            />
           </View>
-        ) : null}
-      </Card.Content>
-    </Card>
+          <View style={stacked ? undefined : styles.cell}>
+            <ReportDropdown
+              testID="report_category_filter"
+              label={texts.reportCategory}
+              value={choices.category ?? allChoices}
+              options={[
+                { value: allChoices, label: texts.reportAllCategories },
+                ...reportFilterCategories.map((c) => ({
+                  value: c,
+                  label: reportFilterCategoryLabel(c, texts),
+                })),
+              ]}
+              disabled={busy}
+              onSelect={(value) =>
+                onCategory(value === allChoices ? undefined : (value as ReportFilterCategory))
+              }
+            />
+          </View>
+        </View>
+      ) : null}
+    </ReportCard>
   );
 }
 
 const styles = StyleSheet.create({
-  content: { gap: 12 },
   row: { flexDirection: 'row', gap: 8 },
   stack: { gap: 8 },
   cell: { flex: 1, minWidth: 0 },

@@ -1,8 +1,8 @@
 import { StyleSheet, View } from 'react-native';
-import { Card, Divider, ProgressBar, Text } from 'react-native-paper';
+import { Divider, ProgressBar, Text } from 'react-native-paper';
 
 import type { AppLocalizations } from '@/core/localization/app-localizations';
-import { AppColors, AppComponentStyles } from '@/core/theme/app-theme';
+import { AppColors } from '@/core/theme/app-theme';
 
 import type { ActivityReportPreview } from '../../domain/activity-report-preview';
 import {
@@ -11,6 +11,7 @@ import {
   reportCategoryRows,
   unreadable,
 } from '../report-screen-values';
+import { ReportCard } from './report-card';
 
 export interface ReportPreviewCardProps {
   readonly texts: AppLocalizations;
@@ -73,44 +74,36 @@ export function ReportPreviewCard({ texts, loading, preview }: ReportPreviewCard
     expenses = <Notice text={preview.isEmpty ? texts.reportNoActivity : texts.reportNoExpenses} />;
   }
   return (
-    <Card
-      testID="report_preview_card"
-      mode={AppComponentStyles.card.mode}
-      elevation={AppComponentStyles.card.elevation}
-      style={AppComponentStyles.card.style}
-    >
-      <Card.Content style={styles.content}>
-        <Text variant="titleMedium">{texts.reportPreviewTitle}</Text>
-        {loading ? (
-          <ProgressBar indeterminate style={styles.progress} testID="report_preview_progress" />
-        ) : null}
-        <View style={styles.metric} testID="report_business_km">
-          <Text variant="bodyMedium" style={styles.metricLabel}>
-            {texts.reportBusinessKilometres}
-          </Text>
-          <Text variant="displaySmall" style={styles.metricValue} testID="report_business_km_value">
-            {distance}
-          </Text>
+    <ReportCard testID="report_preview_card" title={texts.reportPreviewTitle}>
+      {loading ? (
+        <ProgressBar indeterminate style={styles.progress} testID="report_preview_progress" />
+      ) : null}
+      <View style={styles.metric} testID="report_business_km">
+        <Text variant="bodyMedium" style={styles.metricLabel}>
+          {texts.reportBusinessKilometres}
+        </Text>
+        <Text variant="displaySmall" style={styles.metricValue} testID="report_business_km_value">
+          {distance}
+        </Text>
+      </View>
+      <View style={styles.separator} testID="report_yellow_divider" />
+      <Text variant="titleSmall">{texts.reportExpensesTitle}</Text>
+      {expenses}
+      {preview && preview.totalsByCurrency.length > 0 ? (
+        <View style={styles.currencyLines}>
+          {preview.totalsByCurrency.map((total, index) => (
+            <Text
+              key={`${total.currency}-${index}`}
+              variant="bodySmall"
+              style={styles.currencyLine}
+              testID={`report_currency_total_${total.currency}`}
+            >
+              {currencyLine(texts, total)}
+            </Text>
+          ))}
         </View>
-        <View style={styles.separator} testID="report_yellow_divider" />
-        <Text variant="titleSmall">{texts.reportExpensesTitle}</Text>
-        {expenses}
-        {preview && preview.totalsByCurrency.length > 0 ? (
-          <View style={styles.currencyLines}>
-            {preview.totalsByCurrency.map((total, index) => (
-              <Text
-                key={`${total.currency}-${index}`}
-                variant="bodySmall"
-                style={styles.currencyLine}
-                testID={`report_currency_total_${total.currency}`}
-              >
-                {currencyLine(texts, total)}
-              </Text>
-            ))}
-          </View>
-        ) : null}
-      </Card.Content>
-    </Card>
+      ) : null}
+    </ReportCard>
   );
 }
 
@@ -123,7 +116,6 @@ function Notice({ text }: { readonly text: string }) {
 }
 
 const styles = StyleSheet.create({
-  content: { gap: 12 },
   progress: { height: 3 },
   metric: { minHeight: 116, justifyContent: 'center', gap: 4 },
   metricLabel: { color: AppColors.textSecondary },
