@@ -223,6 +223,13 @@ describe('ReportsScreen period and filters', () => {
     expect(mockGateway.preview).toHaveBeenCalledTimes(1);
   });
 
+  it('sets no period and previews nothing before an organisation is loaded', async () => {
+    await openScreen({ session: { organization: 'noOrganization' } });
+    expect(screen.getByTestId('report_start_date-value')).toHaveTextContent('DD/MM/YY');
+    expect(screen.getByTestId('report_financial_year_selector-value')).toHaveTextContent('FY');
+    expect(mockGateway.preview).not.toHaveBeenCalled();
+  });
+
   it('takes the current year of an unreadable zone in Brisbane', async () => {
     const store = await createTestStore({
       session: { auth: 'authenticatedVerified', userId: 'user-1' },
