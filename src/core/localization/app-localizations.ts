@@ -10,6 +10,7 @@ import { orgDetailsTexts, type OrgDetailsTexts } from './texts/org_details';
 import { organizationsTexts, type OrganizationsTexts } from './texts/organizations';
 import { passwordTexts, type PasswordTexts } from './texts/password';
 import { receiptTexts, type ReceiptTexts } from './texts/receipts';
+import { reportTexts, type ReportTexts } from './texts/reports';
 import { settingsTexts, type SettingsTexts } from './texts/settings';
 import { shellTexts, type ShellTexts } from './texts/shell';
 import { teamTexts, type TeamTexts } from './texts/team';
@@ -37,6 +38,7 @@ const sections = [
   tripsTexts,
   settingsTexts,
   accountTexts,
+  reportTexts,
 ] as const;
 
 /** The text catalogue of one language. */
@@ -56,7 +58,8 @@ export type AppLocalizations = NavigationTexts &
   ExpenseTexts &
   TripsTexts &
   SettingsTexts &
-  AccountTexts & {
+  AccountTexts &
+  ReportTexts & {
     /** Canonical language code of this catalogue. */
     readonly localeName: AppLanguageCode;
   };
