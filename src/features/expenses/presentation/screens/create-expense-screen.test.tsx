@@ -14,7 +14,8 @@ import { clockProvider } from '@/core/services/clock';
 import { requestIdGeneratorProvider } from '@/core/services/request-id-generator';
 import { fleetControllerProvider } from '@/features/fleet/presentation/fleet-providers';
 import type { OrganizationSessionStatus } from '@/features/organizations/domain/organization-state';
-import { OcrException, type OcrResult } from '@/features/receipts/domain/ocr';
+import { OcrException, ScanReceiptCommand, type OcrResult } from '@/features/receipts/domain/ocr';
+import { ocrSessionControllerProvider } from '@/features/receipts/presentation/ocr-providers';
 import { ReceiptException } from '@/features/receipts/domain/receipt-exception';
 import {
   testVehicle,
@@ -345,6 +346,38 @@ describe('the receipt on the form', () => {
       ocrUserCorrectedFields: ['merchantName'],
       receipt: { receiptId: fakeExpenseBackend.uploads[0], mimeType: 'image/png' },
     });
+  });
+
+  it('applies no result that came back for another receipt of the session', async () => {
+    const { store } = await openScreen();
+    await chooseVehicle();
+    await press('expense_pick_receipt');
+    const held = deferred<OcrResult>();
+    fakeExpenseBackend.scanAnswer = () => held.promise;
+    fireEvent.press(screen.getByTestId('expense_ocr_scan_button'));
+    await act(settle);
+    expect(screen.getByText('Reading receipt…')).toBeOnTheScreen();
+    // The receipt pages share the session: another scan takes it over meanwhile.
+    fakeExpenseBackend.scanAnswer = async () => recognised({ merchantName: 'Elsewhere' });
+    const session = store.get(ocrSessionControllerProvider);
+    await act(async () => {
+      await session.scanSelectedReceipt(
+        new ScanReceiptCommand({
+          clientOperationId: '99999999-9999-4999-8999-999999999999',
+          receiptId: '77777777-7777-4777-8777-777777777777',
+          vehicleId: 'veh-a',
+        }),
+        photo.bytes,
+        photo.mimeType,
+        'org-1',
+        'other.png',
+      );
+      held.resolve(recognised());
+      await settle();
+    });
+    expect(screen.getByTestId('expense_amount_field')).toHaveDisplayValue('');
+    expect(screen.getByTestId('expense_merchant_field')).toHaveDisplayValue('');
+    expect(screen.queryByTestId('expense_ocr_review_required')).toBeNull();
   });
 
   it('takes a photo when scanning without a receipt; a cancelled camera changes nothing', async () => {

@@ -770,11 +770,12 @@ const styles = StyleSheet.create({
   },
   reviewTitle: { fontWeight: '700', color: AppColors.textPrimary },
   reviewBody: { color: AppColors.textPrimary },
+  // The look of the form kit's text fields, so that the choices sit among them as equals.
   dropdown: {
     borderWidth: 1,
-    borderColor: '#79747E',
-    borderRadius: 4,
-    backgroundColor: AppColors.surface,
+    borderColor: 'transparent',
+    borderRadius: 12,
+    backgroundColor: AppColors.inputFill,
     paddingHorizontal: 12,
     minHeight: 56,
     justifyContent: 'center',
