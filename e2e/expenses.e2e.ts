@@ -148,6 +148,22 @@ test('on a phone an expense is saved by hand and from a scanned receipt, once pe
   });
 
   await pickVehicle(page);
+  // A text file named as a picture fails the signature check: refused before anything is sent.
+  const storage: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/storage/v1/')) storage.push(request.url());
+  });
+  const falseChooser = page.waitForEvent('filechooser');
+  await byTestId(page, 'expense_pick_receipt').click();
+  await (
+    await falseChooser
+  ).setFiles({ name: 'fake.png', mimeType: 'image/png', buffer: Buffer.from('not a picture') });
+  await expect(byTestId(page, 'expense_receipt_message')).toHaveText(
+    'Choose a valid JPEG, PNG, or PDF up to 10 MB.',
+  );
+  await expect(byTestId(page, 'expense_selected_receipt')).toHaveCount(0);
+  expect(storage).toEqual([]);
+
   const chooser = page.waitForEvent('filechooser');
   await byTestId(page, 'expense_pick_receipt').click();
   await (

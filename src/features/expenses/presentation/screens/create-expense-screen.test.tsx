@@ -429,17 +429,19 @@ describe('the receipt on the form', () => {
     },
   );
 
-  it('refuses a file the checks refuse, and sends nothing', async () => {
-    await openScreen();
-    fakeReceiptSelection.picked = () =>
-      Promise.reject(new ReceiptException('fileTooLarge', 'too large'));
-    await press('expense_pick_receipt');
-    expect(screen.getByTestId('expense_receipt_message')).toHaveTextContent(
-      'Choose a valid JPEG, PNG, or PDF up to 10 MB.',
-    );
-    expect(screen.queryByTestId('expense_selected_receipt')).toBeNull();
-    expect(fakeExpenseBackend.uploads).toEqual([]);
-  });
+  it.each(['unsupportedMimeType', 'fileTooLarge', 'invalidFile'] as const)(
+    'refuses a file the checks refuse with %s, and sends nothing',
+    async (code) => {
+      await openScreen();
+      fakeReceiptSelection.picked = () => Promise.reject(new ReceiptException(code, code));
+      await press('expense_pick_receipt');
+      expect(screen.getByTestId('expense_receipt_message')).toHaveTextContent(
+        'Choose a valid JPEG, PNG, or PDF up to 10 MB.',
+      );
+      expect(screen.queryByTestId('expense_selected_receipt')).toBeNull();
+      expect(fakeExpenseBackend.uploads).toEqual([]);
+    },
+  );
 
   it('removes a stored receipt through its release, and keeps it when the release fails', async () => {
     await openScreen();

@@ -183,7 +183,7 @@ function AddExpensePage({ controller }: { readonly controller: AddExpenseFormCon
   const router = useRouter();
   const wide = useIsWideLayout();
   const insets = useSafeAreaInsets();
-  useAtomValue(controller.stateAtom);
+  const { showSaved } = useAtomValue(controller.stateAtom);
   const organization = useAtomValue(useAtomValue(organizationControllerProvider).stateAtom);
   const fleet = useAtomValue(useAtomValue(fleetControllerProvider).stateAtom);
   const action = useAtomValue(useAtomValue(expenseActionControllerProvider).stateAtom);
@@ -197,6 +197,12 @@ function AddExpensePage({ controller }: { readonly controller: AddExpenseFormCon
     [],
   );
   const busy = controller.isBusy();
+  // The outcome of a save stands at the top of the form, far from the button that started it.
+  const scroll = useRef<ScrollView>(null);
+  const failed = action.status === 'error';
+  useEffect(() => {
+    if (showSaved || failed) scroll.current?.scrollTo({ y: 0, animated: true });
+  }, [showSaved, failed]);
 
   const go = useCallback(
     (path: string) => {
@@ -320,6 +326,7 @@ function AddExpensePage({ controller }: { readonly controller: AddExpenseFormCon
         />
       </Appbar.Header>
       <ScrollView
+        ref={scroll}
         testID="add_expense_scroll_view"
         keyboardDismissMode="on-drag"
         keyboardShouldPersistTaps="handled"
@@ -430,7 +437,7 @@ function ExpenseForm({ controller, texts, action }: FormProps) {
         />
         <Dropdown
           testID="expense_category_field"
-          label={texts.expenseCategoryLabel}
+          label={texts.expenseCategoryField}
           icon="shape-outline"
           value={state.category}
           options={expenseFormCategories.map((category) => ({
