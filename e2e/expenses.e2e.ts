@@ -65,7 +65,10 @@ async function organizationToday(email: string): Promise<string> {
 }
 
 async function shoot(page: Page, name: string) {
-  if (shots) await page.screenshot({ path: `${shots}/${name}.png`, fullPage: true });
+  if (!shots) return;
+  // Lets dialogs and banners finish fading in.
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: `${shots}/${name}.png`, fullPage: true });
 }
 
 async function ownerWithVehicle(page: Page, prefix: string): Promise<string> {

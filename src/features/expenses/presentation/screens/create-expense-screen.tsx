@@ -201,7 +201,7 @@ function AddExpensePage({ controller }: { readonly controller: AddExpenseFormCon
   const scroll = useRef<ScrollView>(null);
   const failed = action.status === 'error';
   useEffect(() => {
-    if (showSaved || failed) scroll.current?.scrollTo({ y: 0, animated: true });
+    if (showSaved || failed) scroll.current?.scrollTo({ y: 0, animated: false });
   }, [showSaved, failed]);
 
   const go = useCallback(
