@@ -10,31 +10,38 @@ jest.mock('expo-router', () => ({
 
 function Guarded({
   dirty,
+  busy,
   leave,
 }: {
   readonly dirty: boolean;
+  readonly busy: boolean;
   readonly leave: () => Promise<void>;
 }) {
-  useLeaveGuard({ hasChanges: () => dirty, leave }, dirty);
+  useLeaveGuard({ hasChanges: () => dirty, leave, busy: () => busy }, dirty);
   return null;
 }
 
 describe('the system back gesture on Android', () => {
   it.each([
-    [false, false, 0],
-    [true, true, 1],
-  ])('with entries %s it is held: %s, and the question asked %d times', (dirty, held, asked) => {
-    let handler: (() => boolean | null | undefined) | undefined;
-    const remove = jest.fn();
-    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, listener) => {
-      handler = listener;
-      return { remove };
-    });
-    const leave = jest.fn(async () => undefined);
-    const view = render(<Guarded dirty={dirty} leave={leave} />);
-    expect(handler?.()).toBe(held);
-    expect(leave).toHaveBeenCalledTimes(asked);
-    view.unmount();
-    expect(remove).toHaveBeenCalled();
-  });
+    [false, false, false, 0],
+    [true, false, true, 1],
+    [true, true, true, 0],
+    [false, true, true, 0],
+  ])(
+    'with entries %s and busy %s it is held: %s, and the question asked %d times',
+    (dirty, busy, held, asked) => {
+      let handler: (() => boolean | null | undefined) | undefined;
+      const remove = jest.fn();
+      jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, listener) => {
+        handler = listener;
+        return { remove };
+      });
+      const leave = jest.fn(async () => undefined);
+      const view = render(<Guarded dirty={dirty} busy={busy} leave={leave} />);
+      expect(handler?.()).toBe(held);
+      expect(leave).toHaveBeenCalledTimes(asked);
+      view.unmount();
+      expect(remove).toHaveBeenCalled();
+    },
+  );
 });

@@ -263,6 +263,35 @@ describe('the add-expense form', () => {
     expect(screen.getByTestId('expense_success_reset')).toBeOnTheScreen();
   });
 
+  it('after a save makes the next draft for the organisation active by then', async () => {
+    const { store, fleet } = await openScreen();
+    await chooseVehicle();
+    await type('expense_amount_field', '110');
+    const gate = deferred<void>();
+    fakeExpenseBackend.createAnswer = () => gate.promise;
+    fireEvent.press(saveButton());
+    await act(settle);
+    await act(async () => {
+      updateOrganizationState(store, (state) => {
+        const organization = { ...state.context.organization!, id: 'org-2' };
+        return { ...state, context: { ...state.context, organization } };
+      });
+      fleet.set('ready', [testVehicle('veh-z', 'active', 'org-2')], undefined, 'org-2');
+      await settle();
+    });
+    await nextFrame();
+    await act(async () => {
+      gate.resolve();
+      await settle();
+    });
+    fakeExpenseBackend.createAnswer = undefined;
+    await chooseVehicle('veh-z');
+    await type('expense_amount_field', '22');
+    await press('expense_save_button');
+    expect(fakeExpenseBackend.creates).toHaveLength(2);
+    expect(fakeExpenseBackend.creates[1]).toMatchObject({ vehicleId: 'veh-z' });
+  });
+
   it('dates an organisation whose zone cannot be resolved in Brisbane', async () => {
     const { store } = await openScreen({ organization: 'initializing' });
     await act(async () => {
