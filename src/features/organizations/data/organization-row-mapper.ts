@@ -31,11 +31,13 @@ const dateTimePattern =
 function isDateTimeText(value: string): boolean {
   const parts = dateTimePattern.exec(value);
   if (!parts) return false;
-  const [year, month, day, hour, minute, second] = parts.slice(1).map((part) => Number(part ?? 0));
-  const date = new Date(Date.UTC(year!, month! - 1, day!));
+  const [year = 0, month = 0, day = 0, hour = 0, minute = 0, second = 0] = parts
+    .slice(1)
+    .map((part) => Number(part ?? 0));
+  const date = new Date(Date.UTC(year, month - 1, day));
   return (
-    month! >= 1 &&
-    month! <= 12 &&
+    month >= 1 &&
+    month <= 12 &&
     date.getUTCDate() === day &&
     hour < 24 &&
     minute < 60 &&
