@@ -13,7 +13,6 @@ import { AppRootNavigator } from '@/app/router/root-navigator';
 import { useIncomingAuthLinks } from '@/app/router/use-incoming-links';
 import { hideStartupSplash } from '@/app/startup-splash';
 import { AppTheme } from '@/core/theme/app-theme';
-import { QueryScope } from '@/core/query/query-scope';
 import { useSessionAutoRefresh } from '@/features/authentication/presentation/hooks';
 
 /**
@@ -28,7 +27,10 @@ export function resolveAppLocale(requested: string | undefined): AppLanguageCode
 
 const theme = AppTheme.light();
 
-/** The root view: the server-data cache, the app language, the theme and the router around every page. */
+/**
+ * The root view: the app language, the theme and the router around every page (the server-data
+ * cache's scope is drawn by each lazy page, see `setLazyPageScope`).
+ */
 export function VirkelApp() {
   useSessionAutoRefresh();
   useIncomingAuthLinks();
@@ -50,13 +52,11 @@ export function VirkelApp() {
     );
   }
   return (
-    <QueryScope>
-      <PaperProvider theme={theme}>
-        <LocalizationScope value={texts}>
-          <AppRootNavigator />
-        </LocalizationScope>
-      </PaperProvider>
-    </QueryScope>
+    <PaperProvider theme={theme}>
+      <LocalizationScope value={texts}>
+        <AppRootNavigator />
+      </LocalizationScope>
+    </PaperProvider>
   );
 }
 
