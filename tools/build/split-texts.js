@@ -26,10 +26,10 @@ const exportedSections = (source) =>
   [...source.matchAll(/export\s+const\s+(\w+)\s*=\s*defineTexts\b/g)].map((match) => match[1]);
 
 /** Writes the per-language copies and their index modules; called when Metro loads its config. */
-function writeSplitTexts() {
-  rmSync(splitDir, { recursive: true, force: true });
+function writeSplitTexts(outputDir = splitDir) {
+  rmSync(outputDir, { recursive: true, force: true });
   for (const language of splitLanguages) {
-    const dir = join(splitDir, language);
+    const dir = join(outputDir, language);
     mkdirSync(dir, { recursive: true });
     const lines = [];
     const names = [];

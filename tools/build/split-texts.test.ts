@@ -1,5 +1,6 @@
 import { transformSync } from '@babel/core';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { textSections } from '@/core/localization/app-localizations';
@@ -7,7 +8,7 @@ import { textSections } from '@/core/localization/app-localizations';
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const split = require('./split-texts') as {
   splitTextsPlugin: object;
-  writeSplitTexts: () => void;
+  writeSplitTexts: (outputDir: string) => void;
   splitDir: string;
 };
 
@@ -58,8 +59,10 @@ describe('the texts of a production build, one language per module', () => {
   it.each(['th', 'vi'])(
     'the generated %s module names every section the catalogue joins',
     (language) => {
-      split.writeSplitTexts();
-      const index = readFileSync(join(split.splitDir, language, 'index.ts'), 'utf8');
+      const outputDir = mkdtempSync(join(tmpdir(), 'split-texts-'));
+      split.writeSplitTexts(outputDir);
+      const index = readFileSync(join(outputDir, language, 'index.ts'), 'utf8');
+      rmSync(outputDir, { recursive: true, force: true });
       const exported = /export default \{ ([^}]*) \}/.exec(index)![1]!.split(', ');
       expect(exported).toEqual(expect.arrayContaining(Object.keys(textSections)));
     },
