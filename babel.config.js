@@ -1,3 +1,5 @@
+const { splitTextsPlugin } = require('./tools/build/split-texts');
+
 // Jest runs the tests as CommonJS without VM modules, where a native import() cannot run: there
 // each import() becomes a deferred require of the same module (the module's mocks still apply).
 function requireDynamicImports({ types: t }) {
@@ -24,8 +26,10 @@ function requireDynamicImports({ types: t }) {
 module.exports = function (api) {
   // Jest sets NODE_ENV to "test"; the app's builds never do.
   const underJest = api.env('test');
+  // Production builds carry one language per text module (tools/build/split-texts.js).
+  const production = api.caller((caller) => caller?.isDev === false);
   return {
     presets: ['babel-preset-expo'],
-    plugins: underJest ? [requireDynamicImports] : [],
+    plugins: underJest ? [requireDynamicImports] : production ? [splitTextsPlugin] : [],
   };
 };

@@ -1,5 +1,5 @@
 import { NotoSansThai_400Regular } from '@expo-google-fonts/noto-sans-thai/400Regular';
-import { useFonts } from 'expo-font';
+import { loadAsync } from 'expo-font';
 import { Provider } from 'jotai';
 import { useEffect, useState } from 'react';
 
@@ -7,6 +7,10 @@ import type { AppStore } from '@/core/providers';
 import { main } from '@/main';
 
 import { VirkelApp } from './virkel-app';
+
+// The theme's font is fetched as soon as this module is evaluated, while the router is still being
+// built, rather than after the first render. A font that fails to load leaves the system font.
+const fontLoaded = loadAsync({ NotoSansThai: NotoSansThai_400Regular }).catch(() => undefined);
 
 let startup: Promise<AppStore> | undefined;
 
@@ -16,10 +20,9 @@ let startup: Promise<AppStore> | undefined;
  */
 export default function RootLayout() {
   const [store, setStore] = useState<AppStore>();
-  const [fontLoaded, fontError] = useFonts({ NotoSansThai: NotoSansThai_400Regular });
   useEffect(() => {
     let mounted = true;
-    startup ??= main();
+    startup ??= Promise.all([main(), fontLoaded]).then(([built]) => built);
     void startup.then((built) => {
       if (mounted) setStore(built);
     });
@@ -27,7 +30,7 @@ export default function RootLayout() {
       mounted = false;
     };
   }, []);
-  if (!store || (!fontLoaded && !fontError)) return null;
+  if (!store) return null;
   return (
     <Provider store={store}>
       <VirkelApp />

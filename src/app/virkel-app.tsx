@@ -1,15 +1,18 @@
-import { useEffect, useMemo } from 'react';
+import { useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { languageCodeOf, lookupAppLocalizations } from '@/core/localization/app-localizations';
+import { languageCodeOf } from '@/core/localization/app-localizations';
 import { supportedLanguageCodes, type AppLanguageCode } from '@/core/localization/texts/section';
-import { LocalizationScope, useAppLocale } from '@/core/localization/use-app-localizations';
+import {
+  LocalizationScope,
+  useAppLocale,
+  useCatalogueOf,
+} from '@/core/localization/use-app-localizations';
 import { AppRootNavigator } from '@/app/router/root-navigator';
 import { useIncomingAuthLinks } from '@/app/router/use-incoming-links';
 import { hideStartupSplash } from '@/app/startup-splash';
 import { AppTheme } from '@/core/theme/app-theme';
-import { QueryScope } from '@/core/query/query-scope';
 import { useSessionAutoRefresh } from '@/features/authentication/presentation/hooks';
 
 /**
@@ -24,20 +27,24 @@ export function resolveAppLocale(requested: string | undefined): AppLanguageCode
 
 const theme = AppTheme.light();
 
-/** The root view: the server-data cache, the app language, the theme and the router around every page. */
+/**
+ * The root view: the app language, the theme and the router around every page (the server-data
+ * cache's scope is drawn by each lazy page, see `setLazyPageScope`).
+ */
 export function VirkelApp() {
   useSessionAutoRefresh();
   useIncomingAuthLinks();
   const { state } = useAppLocale();
   const language = resolveAppLocale(state.locale);
-  const texts = useMemo(() => lookupAppLocalizations(language), [language]);
-  const started = state.status !== 'loading';
+  // While another language's texts are fetched, the app stays in the language it was drawn in.
+  const texts = useCatalogueOf(language);
+  const started = state.status !== 'loading' && texts !== undefined;
   useEffect(() => {
     if (started) hideStartupSplash();
   }, [started]);
 
-  if (state.status === 'loading') {
-    // Nothing of the app is drawn before its language is known.
+  if (!started) {
+    // Nothing of the app is drawn before its language is known and its texts are at hand.
     return (
       <View style={styles.bare} testID="app-language-loading">
         <ActivityIndicator />
@@ -45,13 +52,11 @@ export function VirkelApp() {
     );
   }
   return (
-    <QueryScope>
-      <PaperProvider theme={theme}>
-        <LocalizationScope value={texts}>
-          <AppRootNavigator />
-        </LocalizationScope>
-      </PaperProvider>
-    </QueryScope>
+    <PaperProvider theme={theme}>
+      <LocalizationScope value={texts}>
+        <AppRootNavigator />
+      </LocalizationScope>
+    </PaperProvider>
   );
 }
 

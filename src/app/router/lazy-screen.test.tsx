@@ -1,7 +1,10 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { useQueryClient } from '@tanstack/react-query';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Provider } from 'jotai';
 import { Text } from 'react-native';
 
-import { renderWithProviders } from '@/test/render';
+import { queryClientProvider } from '@/core/query/query-client';
+import { createTestStore, renderWithProviders } from '@/test/render';
 
 import { lazyScreen } from './lazy-screen';
 
@@ -58,5 +61,24 @@ describe('lazyScreen', () => {
     await renderWithProviders(<Lazy name="second" />);
     expect(screen.getByTestId('page')).toHaveTextContent('second');
     expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('draws the pages of the pages chunk inside the cache scope that chunk brings', async () => {
+    const store = await createTestStore();
+    function CachePage() {
+      const client = useQueryClient();
+      return (
+        <Text testID="page">{client === store.get(queryClientProvider) ? 'cache' : 'other'}</Text>
+      );
+    }
+    const Lazy = lazyScreen(() => import('./pages').then(() => CachePage));
+    // The root draws no cache scope: only the chunk's own makes the page work.
+    render(
+      <Provider store={store}>
+        <Lazy />
+      </Provider>,
+    );
+    await act(async () => {});
+    expect(screen.getByTestId('page')).toHaveTextContent('cache');
   });
 });

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ComponentType } from 'react';
+import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useAppLocalizations } from '@/core/localization/use-app-localizations';
@@ -12,6 +12,18 @@ const indicatorDelayMs = 150;
 type LoadState = 'loading' | 'failed';
 
 const loaders: (() => Promise<unknown>)[] = [];
+
+type Scope = ComponentType<{ readonly children: ReactNode }>;
+let PageScope: Scope = ({ children }) => children;
+
+/**
+ * The scope drawn around every lazy page once loaded. The pages chunk sets it to the server-data
+ * cache's scope when it is evaluated, so the cache library stays off the start path: no page that
+ * start-up draws reads server data.
+ */
+export function setLazyPageScope(scope: Scope): void {
+  PageScope = scope;
+}
 
 /** Loads the code of every lazy page defined so far, so that they draw at once (tests). */
 export async function loadAllLazyScreens(): Promise<void> {
@@ -69,7 +81,11 @@ export function lazyScreen<P extends object>(
 
     if (loaded) {
       const Screen = loaded;
-      return <Screen {...props} />;
+      return (
+        <PageScope>
+          <Screen {...props} />
+        </PageScope>
+      );
     }
     if (state === 'failed')
       return (

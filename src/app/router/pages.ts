@@ -2,7 +2,13 @@
 // first of them is shown. One chunk and not one a page: the bundler moves the code that two
 // chunks share into a chunk loaded with start-up, which would carry most of the features again.
 // Heavy libraries stay behind an import() of their own (the calendar; the landing page, with its
-// QR code, is a chunk of its own too).
+// QR code, is a chunk of its own too). The server-data cache comes with this chunk: every page
+// here is drawn inside its scope.
+
+import { setLazyPageScope } from '@/app/router/lazy-screen';
+import { QueryScope } from '@/core/query/query-scope';
+
+setLazyPageScope(QueryScope);
 
 export { AuthenticationConfigurationScreen } from '@/features/authentication/presentation/screens/authentication-configuration-screen';
 export { AuthenticationErrorScreen } from '@/features/authentication/presentation/screens/authentication-error-screen';

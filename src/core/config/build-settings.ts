@@ -1,5 +1,3 @@
-import { z } from 'zod';
-
 /**
  * The build settings, fixed when the client is built. Expo inlines each `process.env.EXPO_PUBLIC_*`
  * reference at build time, so they must stay spelled out one by one; this is the only module that
@@ -22,37 +20,16 @@ const rawBuildSettings = {
 
 export type RawBuildSettings = { readonly [K in keyof typeof rawBuildSettings]?: string };
 
-/** A setting that names a choice: compared trimmed and lower-cased everywhere. */
-const choice = (fallback: string) =>
-  z
-    .string()
-    .optional()
-    .transform((value) => (value ?? fallback).trim().toLowerCase());
-/** A value that is used as written, without surrounding white space. */
-const text = z
-  .string()
-  .optional()
-  .transform((value) => (value ?? '').trim());
-/** A link is validated where it is used; here it is kept exactly as built. */
-const link = z
-  .string()
-  .optional()
-  .transform((value) => value ?? '');
+// Plain functions rather than a schema library: this runs on the start path of every launch, and
+// each value is a string or absent (Expo inlines them), so there is nothing for a schema to find.
 
-const schema = z.object({
-  APP_ENV: choice('production'),
-  AUTH_PROVIDER: choice('supabase'),
-  SUPABASE_URL: text,
-  SUPABASE_ANON_KEY: text,
-  GOOGLE_SERVER_CLIENT_ID: text,
-  GOOGLE_MAPS_ANDROID_API_KEY: text,
-  WEB_DEMO_URL: link,
-  ANDROID_STORE_URL: link,
-  IOS_STORE_URL: link,
-  SMART_LINK_URL: link,
-  SUPPORT_URL: link,
-  WEB_HOST: choice(''),
-});
+/** A setting that names a choice: compared trimmed and lower-cased everywhere. */
+const choice = (value: string | undefined, fallback: string) =>
+  (value ?? fallback).trim().toLowerCase();
+/** A value that is used as written, without surrounding white space. */
+const text = (value: string | undefined) => (value ?? '').trim();
+/** A link is validated where it is used; here it is kept exactly as built. */
+const link = (value: string | undefined) => value ?? '';
 
 export interface BuildSettings {
   /** "development", "staging" or "production" (trimmed, lower-cased; other values are kept). */
@@ -79,22 +56,21 @@ export interface BuildSettings {
 }
 
 export function parseBuildSettings(raw: RawBuildSettings): BuildSettings {
-  const s = schema.parse(raw);
   return {
-    appEnv: s.APP_ENV,
-    authProvider: s.AUTH_PROVIDER,
-    supabaseUrl: s.SUPABASE_URL,
-    supabaseAnonKey: s.SUPABASE_ANON_KEY,
-    googleServerClientId: s.GOOGLE_SERVER_CLIENT_ID,
-    googleMapsAndroidApiKey: s.GOOGLE_MAPS_ANDROID_API_KEY,
+    appEnv: choice(raw.APP_ENV, 'production'),
+    authProvider: choice(raw.AUTH_PROVIDER, 'supabase'),
+    supabaseUrl: text(raw.SUPABASE_URL),
+    supabaseAnonKey: text(raw.SUPABASE_ANON_KEY),
+    googleServerClientId: text(raw.GOOGLE_SERVER_CLIENT_ID),
+    googleMapsAndroidApiKey: text(raw.GOOGLE_MAPS_ANDROID_API_KEY),
     links: {
-      webDemoUrl: s.WEB_DEMO_URL,
-      androidStoreUrl: s.ANDROID_STORE_URL,
-      iosStoreUrl: s.IOS_STORE_URL,
-      smartLinkUrl: s.SMART_LINK_URL,
-      supportUrl: s.SUPPORT_URL,
+      webDemoUrl: link(raw.WEB_DEMO_URL),
+      androidStoreUrl: link(raw.ANDROID_STORE_URL),
+      iosStoreUrl: link(raw.IOS_STORE_URL),
+      smartLinkUrl: link(raw.SMART_LINK_URL),
+      supportUrl: link(raw.SUPPORT_URL),
     },
-    webHost: s.WEB_HOST,
+    webHost: choice(raw.WEB_HOST, ''),
   };
 }
 

@@ -19,8 +19,8 @@ import { vehicleTexts, type VehicleTexts } from './texts/vehicles';
 import { supportedLanguageCodes, type AppLanguageCode, type TextSection } from './texts/section';
 
 // Each area of the client keeps its texts in its own section file under ./texts; this list joins
-// them into one catalogue per language.
-const sections = [
+// them into one catalogue per language, in this order.
+export const textSections = {
   navigationTexts,
   passwordTexts,
   authTexts,
@@ -39,7 +39,9 @@ const sections = [
   settingsTexts,
   accountTexts,
   reportTexts,
-] as const;
+} as const;
+
+type Sections = Readonly<Record<string, TextSection<object>>>;
 
 /** The text catalogue of one language. */
 export type AppLocalizations = NavigationTexts &
@@ -64,23 +66,60 @@ export type AppLocalizations = NavigationTexts &
     readonly localeName: AppLanguageCode;
   };
 
-function build(code: AppLanguageCode): AppLocalizations {
+function build(code: AppLanguageCode, from: Sections): AppLocalizations {
   const merged = Object.assign(
     {},
-    ...sections.map((section: TextSection<object>) => section[code]),
+    ...Object.keys(textSections).map((name) => {
+      const texts = from[name]?.[code];
+      if (!texts) throw new Error(`The ${code} texts of "${name}" are missing`);
+      return texts;
+    }),
   ) as Omit<AppLocalizations, 'localeName'>;
   return Object.freeze({ ...merged, localeName: code });
 }
 
-const catalogues: Readonly<Record<AppLanguageCode, AppLocalizations>> = {
-  en: build('en'),
-  th: build('th'),
-  vi: build('vi'),
+// A production build keeps only English in the area modules, the one catalogue start-up needs
+// (tools/build/split-texts.js); Thai and Vietnamese are modules of their own, fetched when chosen.
+// Tests and development builds have every language in the area modules.
+const splitModules: Readonly<Record<Exclude<AppLanguageCode, 'en'>, () => Promise<Sections>>> = {
+  th: () => import('@/core/localization/split-texts/th').then((m) => m.default),
+  vi: () => import('@/core/localization/split-texts/vi').then((m) => m.default),
 };
 
-export const AppLocalizationsEn = catalogues.en;
-export const AppLocalizationsTh = catalogues.th;
-export const AppLocalizationsVi = catalogues.vi;
+const catalogues: Partial<Record<AppLanguageCode, AppLocalizations>> = {
+  en: build('en', textSections),
+};
+const pending: Partial<Record<AppLanguageCode, Promise<AppLocalizations>>> = {};
+
+function inlineCatalogue(code: AppLanguageCode): AppLocalizations | undefined {
+  const inline = Object.values(textSections).every(
+    (section: TextSection<object>) => !!section[code],
+  );
+  if (inline) catalogues[code] = build(code, textSections);
+  return catalogues[code];
+}
+
+export const AppLocalizationsEn = catalogues.en!;
+
+/** The catalogue of a language if it is at hand now (English always is). */
+export function loadedAppLocalizations(code: AppLanguageCode): AppLocalizations | undefined {
+  return catalogues[code] ?? inlineCatalogue(code);
+}
+
+/** The catalogue of a language, fetching its module first where the build split it off. */
+export function loadAppLocalizations(code: AppLanguageCode): Promise<AppLocalizations> {
+  const loaded = loadedAppLocalizations(code);
+  if (loaded) return Promise.resolve(loaded);
+  if (code === 'en') throw new Error('The English texts are always loaded');
+  pending[code] ??= splitModules[code]().then(
+    (split) => (catalogues[code] = build(code, split)),
+    (error: unknown) => {
+      delete pending[code];
+      throw error;
+    },
+  );
+  return pending[code];
+}
 
 /** Deprecated language codes that name a supported language today. */
 const currentLanguageCode: Readonly<Record<string, string>> = { iw: 'he', in: 'id', ji: 'yi' };
@@ -95,9 +134,13 @@ export function isSupportedLanguage(code: string): code is AppLanguageCode {
   return (supportedLanguageCodes as readonly string[]).includes(code);
 }
 
-/** The catalogue of a locale's language; any other language is a programming error. */
+/**
+ * The catalogue of a locale's language, which must be at hand (`loadAppLocalizations`); any other
+ * language is a programming error.
+ */
 export function lookupAppLocalizations(locale: string): AppLocalizations {
   const code = languageCodeOf(locale);
-  if (isSupportedLanguage(code)) return catalogues[code];
-  throw new Error(`No text catalogue for locale "${locale}"`);
+  const catalogue = isSupportedLanguage(code) ? loadedAppLocalizations(code) : undefined;
+  if (catalogue) return catalogue;
+  throw new Error(`No text catalogue loaded for locale "${locale}"`);
 }

@@ -1,8 +1,4 @@
-import {
-  AppLocalizationsEn,
-  AppLocalizationsTh,
-  AppLocalizationsVi,
-} from '@/core/localization/app-localizations';
+import { AppLocalizationsEn, lookupAppLocalizations } from '@/core/localization/app-localizations';
 import {
   AuthenticationException,
   NetworkException,
@@ -58,7 +54,7 @@ describe('password texts', () => {
     expect(passwordFailureMessage(AppLocalizationsEn, failure)).toBe(text);
   });
 
-  it.each([AppLocalizationsTh, AppLocalizationsVi])(
+  it.each([lookupAppLocalizations('th'), lookupAppLocalizations('vi')])(
     'has a distinct $localeName text for every failure',
     (l10n) => {
       const texts = Object.values(PasswordPolicyFailures).map((failure) =>

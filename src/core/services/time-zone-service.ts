@@ -2,6 +2,8 @@ import { DateTime, FixedOffsetZone, IANAZone, type Zone } from 'luxon';
 
 import { CalendarDate, isExistingDay } from '@/core/domain/calendar-date';
 
+import { isKnownTimeZoneId } from './time-zone-id';
+
 export enum TimeZoneFailureCode {
   notInitialized = 'notInitialized',
   invalidTimeZoneId = 'invalidTimeZoneId',
@@ -44,8 +46,7 @@ export class TimeZoneService {
       );
     }
     if (zoneId === 'UTC') return FixedOffsetZone.utcInstance;
-    // Newer engines also accept offsets such as "+10:00" as zones; those are not zone ids.
-    if (/^[+-]/.test(zoneId) || !IANAZone.isValidZone(zoneId)) {
+    if (!isKnownTimeZoneId(zoneId)) {
       throw new TimeZoneException(
         TimeZoneFailureCode.invalidTimeZoneId,
         `Unknown IANA timezone ID: ${zoneId}`,

@@ -1,10 +1,4 @@
-import { DateTime } from 'luxon';
-
-import {
-  TimeZoneException,
-  TimeZoneFailureCode,
-  TimeZoneService,
-} from '@/core/services/time-zone-service';
+import { isKnownTimeZoneId } from '@/core/services/time-zone-id';
 
 import {
   OrganizationException,
@@ -29,10 +23,30 @@ function requiredText(row: Row, key: string): string {
   return value;
 }
 
+// The backend writes ISO-8601 with a "T"; a Postgres text form with a space is read as well. Read
+// without the date library: this mapper runs at start-up, when the organisation session loads.
+const dateTimePattern =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,]\d+)?)?(?: ?(?:Z|[+-]\d{2}(?::?\d{2})?))?)?$/;
+
+function isDateTimeText(value: string): boolean {
+  const parts = dateTimePattern.exec(value);
+  if (!parts) return false;
+  const [year = 0, month = 0, day = 0, hour = 0, minute = 0, second = 0] = parts
+    .slice(1)
+    .map((part) => Number(part ?? 0));
+  const date = new Date(Date.UTC(year, month - 1, day));
+  return (
+    month >= 1 &&
+    month <= 12 &&
+    date.getUTCDate() === day &&
+    hour < 24 &&
+    minute < 60 &&
+    second < 60
+  );
+}
+
 function requiredDateTime(row: Row, key: string): void {
-  const value = requiredText(row, key);
-  // The backend writes ISO-8601 with a "T"; a Postgres text form with a space is read as well.
-  if (!DateTime.fromISO(value).isValid && !DateTime.fromSQL(value).isValid) throw malformed();
+  if (!isDateTimeText(requiredText(row, key))) throw malformed();
 }
 
 function optionalText(row: Row, key: string): void {
@@ -44,18 +58,8 @@ function optionalText(row: Row, key: string): void {
 
 function optionalTimeZone(value: unknown): string {
   if (value === undefined || value === null) return defaultOrganizationTimeZoneId;
-  if (typeof value !== 'string' || !timeZonePattern.test(value)) throw invalidTimeZone();
-  TimeZoneService.initialize();
-  try {
-    TimeZoneService.resolve(value);
-  } catch (error) {
-    if (
-      error instanceof TimeZoneException &&
-      error.code === TimeZoneFailureCode.invalidTimeZoneId
-    ) {
-      throw invalidTimeZone();
-    }
-    throw error;
+  if (typeof value !== 'string' || !timeZonePattern.test(value) || !isKnownTimeZoneId(value)) {
+    throw invalidTimeZone();
   }
   return value;
 }

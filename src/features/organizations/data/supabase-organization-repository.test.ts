@@ -181,6 +181,12 @@ describe('organisation rows', () => {
     ['a status in other letters', { status: 'Suspended' }, 'status', 'suspended'],
     ['an unknown status', { status: 'frozen' }, 'status', 'active'],
     [
+      "times in Postgres' text form and in UTC",
+      { created_at: '2026-01-01 00:00:00+00', updated_at: '2026-01-02T03:04:05Z' },
+      'name',
+      'Acme Haulage',
+    ],
+    [
       'an address and logo as text',
       { address: '1 Main St', logo_url: 'https://x/logo.png' },
       'name',
@@ -208,6 +214,8 @@ describe('organisation rows', () => {
     ['an owner id that is not text', { owner_id: 7 }, malformed],
     ['an update time that is not a date-time', { updated_at: 'yesterday' }, malformed],
     ['no creation time', { created_at: null }, malformed],
+    ['a creation day that does not exist', { created_at: '2026-02-30T00:00:00+00:00' }, malformed],
+    ['an hour past the day', { updated_at: '2026-01-02T24:30:00+00:00' }, malformed],
     ['the zone "UTC"', { time_zone_id: 'UTC' }, invalidZone],
     [
       'a well-formed zone the database does not hold',

@@ -1,4 +1,4 @@
-import { AppLocalizationsEn, AppLocalizationsTh } from '@/core/localization/app-localizations';
+import { AppLocalizationsEn, lookupAppLocalizations } from '@/core/localization/app-localizations';
 import { Money } from '@/core/domain';
 
 import { VehicleException } from '../domain/vehicle-exception';
@@ -174,7 +174,7 @@ describe('display formatters', () => {
   it('labels types and statuses in the app language', () => {
     expect(formatVehicleType(en, 'suv')).toBe('SUV');
     expect(formatVehicleType(en, undefined)).toBe('-');
-    expect(formatVehicleType(AppLocalizationsTh, 'pickup')).toBe('รถกระบะ');
+    expect(formatVehicleType(lookupAppLocalizations('th'), 'pickup')).toBe('รถกระบะ');
     expect(vehicleStatusLabel(en, 'maintenance')).toBe('Maintenance Due');
     expect(vehicleStatusLabel(en, 'unavailable')).toBe('Inactive');
   });

@@ -3,12 +3,12 @@ import { useAtomValue, useStore } from 'jotai';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Appbar, Button, Card, Icon, Text } from 'react-native-paper';
-import QRCode from 'react-native-qrcode-svg';
 
 import { AppLocalizationsEn } from '@/core/localization/app-localizations';
 import { AppColors, AppComponentStyles } from '@/core/theme/app-theme';
 import { appLinkConfigProvider } from '@/core/external_links/app-link-config';
 import { externalLinkGatewayProvider } from '@/core/external_links/external-link-gateway';
+import { useSvgGraphics } from '@/core/widgets/use-svg-graphics';
 import { authControllerProvider } from '@/features/authentication/presentation/auth-controller';
 import { organizationControllerProvider } from '@/features/organizations/presentation/organization-controller';
 
@@ -46,13 +46,16 @@ function FeatureCard({
 
 export function LandingQrCard() {
   const payload = useAtomValue(qrCodePayloadProvider);
+  const svg = useSvgGraphics();
   return (
     <Card elevation={4} style={styles.qrCard} testID="landing-qr">
       <Card.Content style={styles.qrContent}>
         <Text variant="titleMedium">{texts.landingPageGetTheApp}</Text>
         <View style={styles.qrSquare} accessibilityLabel={texts.landingPageQrLabel}>
           {payload ? (
-            <QRCode value={payload.uri.toString()} size={200} />
+            svg ? (
+              <svg.QRCode value={payload.uri.toString()} size={200} />
+            ) : null
           ) : (
             <View style={[styles.qrSquare, styles.qrMissing]}>
               <Text>{texts.landingPageQrUnavailable}</Text>

@@ -19,10 +19,10 @@ import {
 import {
   isSupportedLanguage,
   languageCodeOf,
-  lookupAppLocalizations,
   type AppLocalizations,
 } from '@/core/localization/app-localizations';
 import { appLocaleControllerProvider } from '@/core/localization/app-locale-controller';
+import { useAppLocalizations, useCatalogueOf } from '@/core/localization/use-app-localizations';
 import type { AppLanguageCode } from '@/core/localization/texts/section';
 import { logoutCoordinatorProvider } from '@/app/session/logout-coordinator';
 import { AppColors, AppComponentStyles } from '@/core/theme/app-theme';
@@ -101,7 +101,9 @@ export function CreateOrganizationScreen() {
   const coordinator = useAtomValue(logoutCoordinatorProvider);
 
   const [language, setLanguage] = useState<AppLanguageCode>('en');
-  const texts = lookupAppLocalizations(language);
+  // Until a newly picked language's texts are fetched, the page reads in the app's language.
+  const appTexts = useAppLocalizations();
+  const texts = useCatalogueOf(language) ?? appTexts;
 
   const [name, setName] = useState('');
   const [abn, setAbn] = useState('');

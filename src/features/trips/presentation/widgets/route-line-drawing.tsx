@@ -1,6 +1,7 @@
 import { useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import Svg, { Path, Polyline } from 'react-native-svg';
+
+import { useSvgGraphics, type SvgGraphics } from '@/core/widgets/use-svg-graphics';
 
 import {
   mercatorY,
@@ -23,7 +24,19 @@ function worldPixel(point: MapCoordinate, zoom: number): { x: number; y: number 
   };
 }
 
-function Pin({ x, y, color, testID }: { x: number; y: number; color: string; testID: string }) {
+function Pin({
+  Path,
+  x,
+  y,
+  color,
+  testID,
+}: {
+  Path: SvgGraphics['Path'];
+  x: number;
+  y: number;
+  color: string;
+  testID: string;
+}) {
   // A pin whose tip stands on the point, as the map's markers are anchored at their bottom.
   return (
     <Path
@@ -56,6 +69,7 @@ export function routeDrawingPoints(
  */
 export function RouteLineDrawing({ points }: { readonly points: readonly MapCoordinate[] }) {
   const [width, setWidth] = useState<number | undefined>(undefined);
+  const svg = useSvgGraphics();
   const drawing = useMemo(() => {
     if (width === undefined || points.length === 0) return undefined;
     const screen = routeDrawingPoints(points, width);
@@ -68,9 +82,9 @@ export function RouteLineDrawing({ points }: { readonly points: readonly MapCoor
       testID="trip_route_drawn_map"
       onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
     >
-      {drawing ? (
-        <Svg width={width} height={tripRouteMapHeight}>
-          <Polyline
+      {drawing && svg ? (
+        <svg.Svg width={width} height={tripRouteMapHeight}>
+          <svg.Polyline
             testID="trip-route-outline"
             points={drawing.line}
             fill="none"
@@ -79,7 +93,7 @@ export function RouteLineDrawing({ points }: { readonly points: readonly MapCoor
             strokeLinecap="round"
             strokeLinejoin="round"
           />
-          <Polyline
+          <svg.Polyline
             testID="trip-route"
             points={drawing.line}
             fill="none"
@@ -89,18 +103,20 @@ export function RouteLineDrawing({ points }: { readonly points: readonly MapCoor
             strokeLinejoin="round"
           />
           <Pin
+            Path={svg.Path}
             testID="trip-destination"
             color={destinationRed}
             x={drawing.screen[drawing.screen.length - 1]!.x}
             y={drawing.screen[drawing.screen.length - 1]!.y}
           />
           <Pin
+            Path={svg.Path}
             testID="trip-origin"
             color={originGreen}
             x={drawing.screen[0]!.x}
             y={drawing.screen[0]!.y}
           />
-        </Svg>
+        </svg.Svg>
       ) : null}
     </View>
   );

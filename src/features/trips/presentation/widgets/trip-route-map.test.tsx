@@ -192,8 +192,9 @@ describe('RouteLineDrawing (the web build)', () => {
     expect(points[2]!.x).toBeGreaterThan(points[0]!.x);
   });
 
-  it('draws the line and both markers once laid out', () => {
+  it('draws the line and both markers once laid out and the drawing code is there', async () => {
     render(<RouteLineDrawing points={routeMapPoints(line)} />);
+    await act(async () => {});
     expect(screen.queryByTestId('trip-route')).toBeNull();
     fireEvent(screen.getByTestId('trip_route_drawn_map'), 'layout', {
       nativeEvent: { layout: { width: 400, height: 340 } },
