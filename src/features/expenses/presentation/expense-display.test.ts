@@ -1,9 +1,5 @@
 import { CurrencyPolicyException } from '@/core/domain';
-import {
-  AppLocalizationsEn,
-  AppLocalizationsTh,
-  AppLocalizationsVi,
-} from '@/core/localization/app-localizations';
+import { AppLocalizationsEn, lookupAppLocalizations } from '@/core/localization/app-localizations';
 
 import {
   expenseCalendarDate,
@@ -29,8 +25,8 @@ describe('expense category labels', () => {
       ['cleaning', 'Cleaning'],
       ['other', 'Other'],
     ]);
-    expect(expenseCategoryLabels(AppLocalizationsTh).get('other')).toBe('อื่น ๆ');
-    expect(expenseCategoryLabels(AppLocalizationsVi).get('toll')).toBe('Phí đường bộ');
+    expect(expenseCategoryLabels(lookupAppLocalizations('th')).get('other')).toBe('อื่น ๆ');
+    expect(expenseCategoryLabels(lookupAppLocalizations('vi')).get('toll')).toBe('Phí đường bộ');
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import { AustralianFinancialYear, CalendarDate } from '@/core/domain';
-import { AppLocalizationsEn, AppLocalizationsTh } from '@/core/localization/app-localizations';
+import { AppLocalizationsEn, lookupAppLocalizations } from '@/core/localization/app-localizations';
 
 import {
   currentReportFinancialYear,
@@ -213,6 +213,6 @@ describe('card texts', () => {
     [undefined, undefined, undefined],
   ])('category %j reads %j, in Thai %j', (text, english, thai) => {
     expect(reportCardCategory(text, AppLocalizationsEn)).toBe(english);
-    expect(reportCardCategory(text, AppLocalizationsTh)).toBe(thai);
+    expect(reportCardCategory(text, lookupAppLocalizations('th'))).toBe(thai);
   });
 });
