@@ -37,6 +37,8 @@ export interface AppTextFieldProps {
   readonly placeholder?: string;
   readonly leftIcon?: string;
   readonly hiddenText?: HiddenTextToggle;
+  /** A field that is chosen, not typed: pressing it or its icon opens the choice. */
+  readonly picker?: { readonly icon: string; readonly onPress: () => void };
   readonly keyboardType?: TextInputProps['keyboardType'];
   readonly autoComplete?: TextInputProps['autoComplete'];
   readonly autoCapitalize?: TextInputProps['autoCapitalize'];
@@ -67,6 +69,7 @@ export const AppTextField = forwardRef<AppTextFieldHandle, AppTextFieldProps>(fu
     placeholder,
     leftIcon,
     hiddenText,
+    picker,
     keyboardType,
     autoComplete,
     autoCapitalize,
@@ -111,6 +114,8 @@ export const AppTextField = forwardRef<AppTextFieldHandle, AppTextFieldProps>(fu
         returnKeyType={returnKeyType}
         submitBehavior={returnKeyType === 'next' ? 'submit' : undefined}
         onSubmitEditing={onSubmitEditing}
+        editable={picker === undefined ? undefined : false}
+        onPressIn={picker?.onPress}
         left={leftIcon ? <AppTextInput.Icon icon={leftIcon} color={look.iconColor} /> : undefined}
         right={
           hiddenText ? (
@@ -122,6 +127,8 @@ export const AppTextField = forwardRef<AppTextFieldHandle, AppTextFieldProps>(fu
               onPress={hiddenText.onToggle}
               forceTextInputFocus={false}
             />
+          ) : picker ? (
+            <AppTextInput.Icon icon={picker.icon} color={look.iconColor} onPress={picker.onPress} />
           ) : undefined
         }
       />
