@@ -37,6 +37,8 @@ export interface AppTextFieldProps {
   readonly placeholder?: string;
   readonly leftIcon?: string;
   readonly hiddenText?: HiddenTextToggle;
+  /** A hidden text without a show/hide button. */
+  readonly secret?: boolean;
   /** A field that is chosen, not typed: pressing it or its icon opens the choice. */
   readonly picker?: { readonly icon: string; readonly onPress: () => void };
   readonly keyboardType?: TextInputProps['keyboardType'];
@@ -69,6 +71,7 @@ export const AppTextField = forwardRef<AppTextFieldHandle, AppTextFieldProps>(fu
     placeholder,
     leftIcon,
     hiddenText,
+    secret = false,
     picker,
     keyboardType,
     autoComplete,
@@ -105,12 +108,14 @@ export const AppTextField = forwardRef<AppTextFieldHandle, AppTextFieldProps>(fu
         textColor={look.textColor}
         keyboardType={keyboardType}
         autoComplete={autoComplete}
-        autoCapitalize={keyboardType === 'email-address' || hiddenText ? 'none' : autoCapitalize}
+        autoCapitalize={
+          keyboardType === 'email-address' || hiddenText || secret ? 'none' : autoCapitalize
+        }
         maxLength={maxLength}
         multiline={lines !== undefined}
         numberOfLines={lines}
-        autoCorrect={hiddenText || keyboardType === 'email-address' ? false : undefined}
-        secureTextEntry={hiddenText?.hidden}
+        autoCorrect={hiddenText || secret || keyboardType === 'email-address' ? false : undefined}
+        secureTextEntry={secret || hiddenText?.hidden}
         returnKeyType={returnKeyType}
         submitBehavior={returnKeyType === 'next' ? 'submit' : undefined}
         onSubmitEditing={onSubmitEditing}
@@ -153,13 +158,16 @@ export interface AppPasswordFieldProps extends Omit<
 > {
   /** The eye button's labels, for a page drawn in another language than the app's. */
   readonly toggleLabels?: { readonly show: string; readonly hide: string };
+  /** Without the eye button the password stays hidden. */
+  readonly revealable?: boolean;
 }
 
 /** A password: hidden until its eye button shows it, with the button's label in the app language. */
 export const AppPasswordField = forwardRef<AppTextFieldHandle, AppPasswordFieldProps>(
-  function AppPasswordField({ toggleLabels, ...props }, ref) {
+  function AppPasswordField({ toggleLabels, revealable = true, ...props }, ref) {
     const texts = useAppLocalizations();
     const [hidden, setHidden] = useState(true);
+    if (!revealable) return <AppTextField ref={ref} {...props} secret />;
     return (
       <AppTextField
         ref={ref}

@@ -1,7 +1,7 @@
 import { useAtomValue } from 'jotai';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, HelperText, Snackbar, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Snackbar } from 'react-native-paper';
 
 import { useAppLocalizations } from '@/core/localization/use-app-localizations';
 import type { AppLocalizations } from '@/core/localization/app-localizations';
@@ -14,7 +14,8 @@ import {
   passwordRequirementsMessage,
 } from '@/core/security/password-policy';
 import { AppScreenFrame } from '@/core/widgets/app-screen-frame';
-import { AppTextInput } from '@/core/widgets/app-text-input';
+import { AppNewPasswordFields } from '@/core/widgets/app-new-password-fields';
+import { AppPasswordField } from '@/core/widgets/app-text-field';
 
 import {
   changePasswordControllerProvider,
@@ -95,66 +96,38 @@ export function ChangePasswordScreen() {
         backLabel={texts.shellBack}
       >
         <View style={styles.fields}>
-          <View>
-            <AppTextInput
-              testID="current_password"
-              mode="outlined"
-              label={texts.changePasswordCurrent}
-              accessibilityLabel={texts.changePasswordCurrent}
-              value={current}
-              secureTextEntry
-              autoComplete="current-password"
-              error={problems.current !== undefined}
-              onChangeText={setCurrent}
-            />
-            {problems.current ? (
-              <HelperText type="error" visible testID="current_password-error">
-                {texts.changePasswordCurrentRequired}
-              </HelperText>
-            ) : null}
-          </View>
-          <View>
-            <AppTextInput
-              testID="new_password"
-              mode="outlined"
-              label={texts.changePasswordNew}
-              accessibilityLabel={texts.changePasswordNew}
-              value={next}
-              secureTextEntry
-              autoComplete="new-password"
-              error={nextError !== undefined}
-              onChangeText={changeNext}
-            />
-            <HelperText
-              type={nextError ? 'error' : 'info'}
-              visible
-              numberOfLines={6}
-              testID="new_password-help"
-            >
-              {nextError ?? passwordRequirementsMessage(texts)}
-            </HelperText>
-          </View>
-          <Text variant="bodySmall" style={styles.notice} testID="password-security-notice">
-            {texts.changePasswordSecurityNotice}
-          </Text>
-          <View>
-            <AppTextInput
-              testID="confirm_password"
-              mode="outlined"
-              label={texts.changePasswordConfirm}
-              accessibilityLabel={texts.changePasswordConfirm}
-              value={confirmation}
-              secureTextEntry
-              autoComplete="new-password"
-              error={problems.confirmation !== undefined}
-              onChangeText={setConfirmation}
-            />
-            {problems.confirmation ? (
-              <HelperText type="error" visible testID="confirm_password-error">
-                {texts.changePasswordMismatch}
-              </HelperText>
-            ) : null}
-          </View>
+          <AppPasswordField
+            testID="current_password"
+            helperTestID="current_password-error"
+            label={texts.changePasswordCurrent}
+            value={current}
+            onChangeText={setCurrent}
+            autoComplete="current-password"
+            revealable={false}
+            error={problems.current ? texts.changePasswordCurrentRequired : undefined}
+          />
+          <AppNewPasswordFields
+            password={{
+              testID: 'new_password',
+              helperTestID: 'new_password-help',
+              label: texts.changePasswordNew,
+              value: next,
+              onChangeText: changeNext,
+              error: nextError,
+              supportingText: passwordRequirementsMessage(texts),
+            }}
+            confirmation={{
+              testID: 'confirm_password',
+              helperTestID: 'confirm_password-error',
+              label: texts.changePasswordConfirm,
+              value: confirmation,
+              onChangeText: setConfirmation,
+              error: problems.confirmation ? texts.changePasswordMismatch : undefined,
+            }}
+            notice={texts.changePasswordSecurityNotice}
+            revealable={false}
+            onSubmit={() => void save()}
+          />
           <Button
             {...AppComponentStyles.filledButton}
             testID="change_password_button"
@@ -183,5 +156,4 @@ export function ChangePasswordScreen() {
 
 const styles = StyleSheet.create({
   fields: { gap: 12 },
-  notice: { color: AppColors.textSecondary },
 });
