@@ -9,7 +9,7 @@ import {
 import { ChangePasswordController, passwordChangeProblems } from './change-password-controller';
 import { DeleteAccountController } from './delete-account-controller';
 import { NotificationSettingsController } from './notification-settings-controller';
-import { ProfileController, ProfileTaxFileNumberController } from './profile-controller';
+import { ownerTaxFileNumberStatus, ProfileSaveCommand } from './profile-controller';
 import { deferred } from '@/test/deferred';
 
 function fakeGateway(
@@ -30,65 +30,46 @@ function fakeGateway(
   } as jest.Mocked<SettingsAccountGateway>;
 }
 
-describe('ProfileController', () => {
+describe('ProfileSaveCommand', () => {
   it.each([
     ['an empty name', '  ', ''],
     ['a name over 120', 'n'.repeat(121), ''],
     ['a phone over 40', 'Ana', '1'.repeat(41)],
   ])('refuses %s before any call', async (_what, name, phone) => {
     const gateway = fakeGateway();
-    const controller = new ProfileController(createAppStore(), () => gateway);
-    expect(await controller.save(name, phone)).toBe('refused');
+    const command = new ProfileSaveCommand(createAppStore(), () => gateway);
+    expect(await command.save(name, phone)).toBe('refused');
+    expect(command.state.status).toBe('failed');
     expect(gateway.updateProfile).not.toHaveBeenCalled();
   });
 
-  it('saves and shows the stored profile; a failure keeps the loaded one', async () => {
+  it('saves and holds the stored profile; a failure is a failed save', async () => {
     const gateway = fakeGateway();
-    const controller = new ProfileController(createAppStore(), () => gateway);
-    await controller.load();
-    expect(await controller.save(' Ana B ', ' ')).toBe('saved');
-    expect(controller.state.profile).toEqual({
-      status: 'ready',
+    const command = new ProfileSaveCommand(createAppStore(), () => gateway);
+    expect(await command.save(' Ana B ', ' ')).toBe('saved');
+    expect(command.state).toEqual({
+      status: 'succeeded',
       value: { id: 'u', email: 'a@b.test', displayName: 'Ana B' },
     });
     gateway.updateProfile.mockRejectedValueOnce(new Error('offline'));
-    expect(await controller.save('Ana C', '')).toBe('failed');
-    expect(controller.state).toMatchObject({
-      saving: false,
-      profile: { value: { displayName: 'Ana B' } },
-    });
+    expect(await command.save('Ana C', '')).toBe('failed');
+    expect(command.state.status).toBe('failed');
   });
 });
 
-describe('ProfileTaxFileNumberController', () => {
-  it.each([
-    ['a member', ['org-1', 'owner', 'user'] as const],
-    ['no organisation', ['', '', 'user'] as const],
-  ])('gives %s the non-owner value without a call', async (_what, key) => {
-    const read = jest.fn();
-    const controller = new ProfileTaxFileNumberController(createAppStore(), key, read);
-    await controller.load();
-    expect(controller.state).toEqual({
-      status: 'ready',
-      value: { isOwner: false, hasTaxFileNumber: false },
-    });
-    expect(read).not.toHaveBeenCalled();
-  });
-
+describe('the owner’s tax identifiers', () => {
   it.each([
     [
       { abn: '51824753556', tfn: '*** *** 789' },
       { isOwner: true, hasTaxFileNumber: true, abn: '51824753556', taxFileNumber: '*** *** 789' },
     ],
     [{ abn: '51824753556' }, { isOwner: true, hasTaxFileNumber: false, abn: '51824753556' }],
-  ])('reads the owner’s identifiers %#', async (details, value) => {
-    const controller = new ProfileTaxFileNumberController(
-      createAppStore(),
-      ['org-1', 'user', 'user'],
-      async () => details,
-    );
-    await controller.load();
-    expect(controller.state).toEqual({ status: 'ready', value });
+    [
+      { abn: '51824753556', tfn: '' },
+      { isOwner: true, hasTaxFileNumber: false, abn: '51824753556', taxFileNumber: '' },
+    ],
+  ])('are read from the details %#', (details, value) => {
+    expect(ownerTaxFileNumberStatus(details)).toEqual(value);
   });
 });
 
