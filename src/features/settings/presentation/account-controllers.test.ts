@@ -166,11 +166,13 @@ describe('ChangePasswordController', () => {
     controller.noteNewPasswordEdit();
     attempt.reject(new Error('wrong password'));
     expect(await running).toMatchObject({ kind: 'failed', stale: true });
+    expect(controller.state.status).toBe('idle');
     repository.changePassword.mockRejectedValueOnce(new Error('wrong password'));
     expect(await controller.change('old', 'Secret-1234', 'Secret-1234')).toMatchObject({
       kind: 'failed',
       stale: false,
     });
+    expect(controller.state.status).toBe('failed');
   });
 });
 
@@ -200,6 +202,6 @@ describe('DeleteAccountController', () => {
     expect(clear).not.toHaveBeenCalled();
     expect(await controller.deleteAccount(ready)).toBe('deleted');
     expect(clear).toHaveBeenCalledTimes(1);
-    expect(controller.state.deleting).toBe(false);
+    expect(controller.state.status).toBe('succeeded');
   });
 });

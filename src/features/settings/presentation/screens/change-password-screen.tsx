@@ -1,11 +1,11 @@
-import { useAtomValue } from 'jotai';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Snackbar } from 'react-native-paper';
 
 import { useAppLocalizations } from '@/core/localization/use-app-localizations';
 import type { AppLocalizations } from '@/core/localization/app-localizations';
 import { useBackAction } from '@/app/router/shell-navigation';
+import { useCommand } from '@/core/commands';
 import { AppColors, AppComponentStyles } from '@/core/theme/app-theme';
 import {
   authPasswordFailureMessage,
@@ -37,14 +37,20 @@ function nextPasswordError(texts: AppLocalizations, problem: PasswordChangeProbl
 export function ChangePasswordScreen() {
   const texts = useAppLocalizations();
   const onBack = useBackAction();
-  const controller = useAtomValue(changePasswordControllerProvider);
-  const { saving } = useAtomValue(controller.stateAtom);
+  const {
+    holder: controller,
+    state,
+    running: saving,
+  } = useCommand(changePasswordControllerProvider);
+  useEffect(() => {
+    controller.clear();
+    return () => controller.clear();
+  }, [controller]);
   const [current, setCurrent] = useState('');
   const [next, setNext] = useState('');
   const [confirmation, setConfirmation] = useState('');
   const [nextTouched, setNextTouched] = useState(false);
   const [problems, setProblems] = useState<PasswordChangeProblems>({});
-  const [snack, setSnack] = useState<string>();
 
   // The new password checks itself once the user has typed in it.
   const liveNextProblem =
@@ -58,11 +64,9 @@ export function ChangePasswordScreen() {
     setNext(text);
     setNextTouched(true);
     controller.noteNewPasswordEdit();
-    setSnack(undefined);
   };
 
   const save = async () => {
-    setSnack(undefined);
     const outcome = await controller.change(current, next, confirmation);
     switch (outcome.kind) {
       case 'invalid':
@@ -74,19 +78,20 @@ export function ChangePasswordScreen() {
         setConfirmation('');
         setNextTouched(false);
         setProblems({});
-        setSnack(texts.changePasswordChanged);
         return;
       case 'failed':
-        if (!outcome.stale) {
-          setSnack(authPasswordFailureMessage(texts, outcome.error) ?? texts.changePasswordFailed);
-        }
-        return;
       case 'busy':
         return;
     }
   };
 
   const nextError = nextPasswordError(texts, liveNextProblem);
+  const snack =
+    state.status === 'succeeded'
+      ? texts.changePasswordChanged
+      : state.status === 'failed'
+        ? (authPasswordFailureMessage(texts, state.error) ?? texts.changePasswordFailed)
+        : undefined;
   return (
     <>
       <AppScreenFrame
@@ -145,7 +150,7 @@ export function ChangePasswordScreen() {
       </AppScreenFrame>
       <Snackbar
         visible={snack !== undefined}
-        onDismiss={() => setSnack(undefined)}
+        onDismiss={() => controller.clear()}
         testID="change-password-snack"
       >
         {snack ?? ''}

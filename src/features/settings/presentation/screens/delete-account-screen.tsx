@@ -1,11 +1,12 @@
 import { useRouter } from 'expo-router';
 import { useAtomValue } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Checkbox, Snackbar, Text } from 'react-native-paper';
 
 import { useAppLocalizations } from '@/core/localization/use-app-localizations';
 import { useBackAction } from '@/app/router/shell-navigation';
+import { useCommand } from '@/core/commands';
 import { AppColors } from '@/core/theme/app-theme';
 import { AppScreenFrame } from '@/core/widgets/app-screen-frame';
 import { AppTextInput } from '@/core/widgets/app-text-input';
@@ -38,18 +39,18 @@ export function DeleteAccountScreen() {
   const userId = useAtomValue(useAtomValue(authControllerProvider).stateAtom).session?.user.id;
   const organizations = useAtomValue(useAtomValue(organizationControllerProvider).stateAtom).context
     .organizations;
-  const controller = useAtomValue(deleteAccountControllerProvider);
-  const { deleting } = useAtomValue(controller.stateAtom);
+  const {
+    holder: controller,
+    state,
+    running: deleting,
+  } = useCommand(deleteAccountControllerProvider);
+  useEffect(() => {
+    controller.clear();
+    return () => controller.clear();
+  }, [controller]);
   const [acknowledged, setAcknowledged] = useState(false);
   const [confirmation, setConfirmation] = useState('');
-  const [snack, setSnack] = useState<string>();
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const snack = state.status === 'failed' ? texts.failed : undefined;
 
   const ownsOrganization =
     userId !== undefined && organizations.some((organization) => organization.ownerId === userId);
@@ -61,9 +62,7 @@ export function DeleteAccountScreen() {
       confirmation,
       ownsOrganization,
     });
-    if (!mounted.current) return;
     if (outcome === 'deleted') router.replace('/login');
-    else if (outcome === 'failed' || outcome === 'refused') setSnack(texts.failed);
   };
 
   return (
@@ -130,7 +129,7 @@ export function DeleteAccountScreen() {
       </AppScreenFrame>
       <Snackbar
         visible={snack !== undefined}
-        onDismiss={() => setSnack(undefined)}
+        onDismiss={() => controller.clear()}
         duration={4000}
         testID="delete-account-snack"
       >
