@@ -77,17 +77,17 @@ describe('NotificationSettingsController', () => {
   it('keeps the first value as the working copy and stores push off', async () => {
     const gateway = fakeGateway();
     const controller = new NotificationSettingsController(createAppStore(), () => gateway);
-    await controller.load();
+    controller.adopt(NotificationPreferencesDefaults);
     controller.set('reportEnabled', false);
-    await controller.load();
-    expect(controller.state.working?.reportEnabled).toBe(false);
+    controller.adopt(NotificationPreferencesDefaults);
+    expect(controller.working?.reportEnabled).toBe(false);
     expect(await controller.save()).toBe('saved');
     expect(gateway.updateNotificationPreferences).toHaveBeenCalledWith({
       ...NotificationPreferencesDefaults,
       pushEnabled: false,
       reportEnabled: false,
     });
-    expect(controller.state.working).toEqual({
+    expect(controller.working).toEqual({
       ...NotificationPreferencesDefaults,
       pushEnabled: false,
       reportEnabled: false,
@@ -98,28 +98,28 @@ describe('NotificationSettingsController', () => {
     const answer = deferred<NotificationPreferences>();
     const gateway = fakeGateway({ updateNotificationPreferences: jest.fn(() => answer.promise) });
     const controller = new NotificationSettingsController(createAppStore(), () => gateway);
-    await controller.load();
+    controller.adopt(NotificationPreferencesDefaults);
     controller.set('emailEnabled', false);
     const saving = controller.save();
-    expect(controller.state.saving).toBe(true);
+    expect(controller.state.status).toBe('running');
     controller.set('maintenanceEnabled', false);
     answer.resolve({ ...NotificationPreferencesDefaults, pushEnabled: false, emailEnabled: false });
     expect(await saving).toBe('saved');
-    expect(controller.state.working).toMatchObject({
+    expect(controller.working).toMatchObject({
       emailEnabled: false,
       maintenanceEnabled: false,
     });
-    expect(controller.state.saving).toBe(false);
+    expect(controller.state.status).toBe('succeeded');
   });
 
   it('drops unsaved switches when the page is left', async () => {
     const gateway = fakeGateway();
     const controller = new NotificationSettingsController(createAppStore(), () => gateway);
-    await controller.load();
+    controller.adopt(NotificationPreferencesDefaults);
     controller.set('emailEnabled', false);
     controller.discardChanges();
-    await controller.load();
-    expect(controller.state.working).toEqual(NotificationPreferencesDefaults);
+    controller.adopt(NotificationPreferencesDefaults);
+    expect(controller.working).toEqual(NotificationPreferencesDefaults);
     expect(gateway.updateNotificationPreferences).not.toHaveBeenCalled();
   });
 
@@ -130,10 +130,10 @@ describe('NotificationSettingsController', () => {
       }),
     });
     const controller = new NotificationSettingsController(createAppStore(), () => gateway);
-    await controller.load();
+    controller.adopt(NotificationPreferencesDefaults);
     controller.set('documentExpiryEnabled', false);
     expect(await controller.save()).toBe('failed');
-    expect(controller.state.working?.documentExpiryEnabled).toBe(false);
+    expect(controller.working?.documentExpiryEnabled).toBe(false);
   });
 });
 
