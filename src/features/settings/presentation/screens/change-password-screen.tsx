@@ -1,10 +1,9 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Snackbar } from 'react-native-paper';
+import { ActivityIndicator, Button } from 'react-native-paper';
 
 import { useAppLocalizations } from '@/core/localization/use-app-localizations';
 import type { AppLocalizations } from '@/core/localization/app-localizations';
-import { useBackAction } from '@/app/router/shell-navigation';
 import { useCommand } from '@/core/commands';
 import { AppColors, AppComponentStyles } from '@/core/theme/app-theme';
 import {
@@ -13,7 +12,6 @@ import {
   passwordPolicyFailure,
   passwordRequirementsMessage,
 } from '@/core/security/password-policy';
-import { AppScreenFrame } from '@/core/widgets/app-screen-frame';
 import { AppNewPasswordFields } from '@/core/widgets/app-new-password-fields';
 import { AppPasswordField } from '@/core/widgets/app-text-field';
 
@@ -21,6 +19,7 @@ import {
   changePasswordControllerProvider,
   type PasswordChangeProblems,
 } from '../change-password-controller';
+import { SettingsPage } from '../components/settings-page';
 
 function nextPasswordError(texts: AppLocalizations, problem: PasswordChangeProblems['next']) {
   if (problem === undefined) return undefined;
@@ -36,7 +35,6 @@ function nextPasswordError(texts: AppLocalizations, problem: PasswordChangeProbl
  */
 export function ChangePasswordScreen() {
   const texts = useAppLocalizations();
-  const onBack = useBackAction();
   const {
     holder: controller,
     state,
@@ -93,69 +91,61 @@ export function ChangePasswordScreen() {
         ? (authPasswordFailureMessage(texts, state.error) ?? texts.changePasswordFailed)
         : undefined;
   return (
-    <>
-      <AppScreenFrame
-        testID="change-password-screen"
-        title={texts.changePasswordTitle}
-        onBack={onBack}
-        backLabel={texts.shellBack}
-      >
-        <View style={styles.fields}>
-          <AppPasswordField
-            testID="current_password"
-            helperTestID="current_password-error"
-            label={texts.changePasswordCurrent}
-            value={current}
-            onChangeText={setCurrent}
-            autoComplete="current-password"
-            revealable={false}
-            error={problems.current ? texts.changePasswordCurrentRequired : undefined}
-          />
-          <AppNewPasswordFields
-            password={{
-              testID: 'new_password',
-              helperTestID: 'new_password-help',
-              label: texts.changePasswordNew,
-              value: next,
-              onChangeText: changeNext,
-              error: nextError,
-              supportingText: passwordRequirementsMessage(texts),
-            }}
-            confirmation={{
-              testID: 'confirm_password',
-              helperTestID: 'confirm_password-error',
-              label: texts.changePasswordConfirm,
-              value: confirmation,
-              onChangeText: setConfirmation,
-              error: problems.confirmation ? texts.changePasswordMismatch : undefined,
-            }}
-            notice={texts.changePasswordSecurityNotice}
-            revealable={false}
-            onSubmit={() => void save()}
-          />
-          <Button
-            {...AppComponentStyles.filledButton}
-            testID="change_password_button"
-            accessibilityLabel={texts.changePasswordTitle}
-            disabled={saving}
-            onPress={() => void save()}
-          >
-            {saving ? (
-              <ActivityIndicator size={16} color={AppColors.onPrimary} />
-            ) : (
-              texts.changePasswordTitle
-            )}
-          </Button>
-        </View>
-      </AppScreenFrame>
-      <Snackbar
-        visible={snack !== undefined}
-        onDismiss={() => controller.clear()}
-        testID="change-password-snack"
-      >
-        {snack ?? ''}
-      </Snackbar>
-    </>
+    <SettingsPage
+      testID="change-password-screen"
+      title={texts.changePasswordTitle}
+      snack={snack}
+      snackTestID="change-password-snack"
+      onDismissSnack={() => controller.clear()}
+    >
+      <View style={styles.fields}>
+        <AppPasswordField
+          testID="current_password"
+          helperTestID="current_password-error"
+          label={texts.changePasswordCurrent}
+          value={current}
+          onChangeText={setCurrent}
+          autoComplete="current-password"
+          revealable={false}
+          error={problems.current ? texts.changePasswordCurrentRequired : undefined}
+        />
+        <AppNewPasswordFields
+          password={{
+            testID: 'new_password',
+            helperTestID: 'new_password-help',
+            label: texts.changePasswordNew,
+            value: next,
+            onChangeText: changeNext,
+            error: nextError,
+            supportingText: passwordRequirementsMessage(texts),
+          }}
+          confirmation={{
+            testID: 'confirm_password',
+            helperTestID: 'confirm_password-error',
+            label: texts.changePasswordConfirm,
+            value: confirmation,
+            onChangeText: setConfirmation,
+            error: problems.confirmation ? texts.changePasswordMismatch : undefined,
+          }}
+          notice={texts.changePasswordSecurityNotice}
+          revealable={false}
+          onSubmit={() => void save()}
+        />
+        <Button
+          {...AppComponentStyles.filledButton}
+          testID="change_password_button"
+          accessibilityLabel={texts.changePasswordTitle}
+          disabled={saving}
+          onPress={() => void save()}
+        >
+          {saving ? (
+            <ActivityIndicator size={16} color={AppColors.onPrimary} />
+          ) : (
+            texts.changePasswordTitle
+          )}
+        </Button>
+      </View>
+    </SettingsPage>
   );
 }
 

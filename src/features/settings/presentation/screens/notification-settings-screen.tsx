@@ -2,17 +2,16 @@ import { useQuery } from '@tanstack/react-query';
 import { useAtomValue, useStore } from 'jotai';
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Divider, List, Snackbar, Switch } from 'react-native-paper';
+import { ActivityIndicator, Button, Divider, List, Switch } from 'react-native-paper';
 
 import { useAppLocalizations } from '@/core/localization/use-app-localizations';
-import { useBackAction } from '@/app/router/shell-navigation';
 import { useCommand } from '@/core/commands';
 import { AppColors, AppComponentStyles } from '@/core/theme/app-theme';
-import { AppScreenFrame } from '@/core/widgets/app-screen-frame';
 
 import { authControllerProvider } from '@/features/authentication/presentation/auth-controller';
 
 import type { NotificationFlag } from '../../domain/account';
+import { SettingsPage } from '../components/settings-page';
 import {
   notificationPreferencesQuery,
   notificationSettingsControllerProvider,
@@ -23,7 +22,6 @@ type ChangeableFlag = Exclude<NotificationFlag, 'pushEnabled'>;
 /** The five notification switches; push is not sent by this version and always shows off. */
 export function NotificationSettingsScreen() {
   const texts = useAppLocalizations();
-  const onBack = useBackAction();
   const store = useStore();
   const userId = useAtomValue(useAtomValue(authControllerProvider).stateAtom).session?.user.id;
   const {
@@ -131,23 +129,15 @@ export function NotificationSettingsScreen() {
   }
 
   return (
-    <>
-      <AppScreenFrame
-        testID="notification-settings-screen"
-        title={texts.notificationsTitle}
-        onBack={onBack}
-        backLabel={texts.shellBack}
-      >
-        {body}
-      </AppScreenFrame>
-      <Snackbar
-        visible={snack !== undefined}
-        onDismiss={() => controller.clear()}
-        testID="notifications-snack"
-      >
-        {snack ?? ''}
-      </Snackbar>
-    </>
+    <SettingsPage
+      testID="notification-settings-screen"
+      title={texts.notificationsTitle}
+      snack={snack}
+      snackTestID="notifications-snack"
+      onDismissSnack={() => controller.clear()}
+    >
+      {body}
+    </SettingsPage>
   );
 }
 

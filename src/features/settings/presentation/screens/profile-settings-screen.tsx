@@ -2,21 +2,11 @@ import { useQuery } from '@tanstack/react-query';
 import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Button,
-  HelperText,
-  Icon,
-  ProgressBar,
-  Snackbar,
-  Text,
-} from 'react-native-paper';
+import { ActivityIndicator, Button, HelperText, Icon, ProgressBar, Text } from 'react-native-paper';
 
 import { useAppLocalizations } from '@/core/localization/use-app-localizations';
-import { useBackAction } from '@/app/router/shell-navigation';
 import { AppColors, AppComponentStyles } from '@/core/theme/app-theme';
 import { useCommand } from '@/core/commands';
-import { AppScreenFrame } from '@/core/widgets/app-screen-frame';
 import { AppTextInput } from '@/core/widgets/app-text-input';
 import { MaskedTfnDisplayField } from '@/core/widgets/masked-tfn-display-field';
 
@@ -29,6 +19,7 @@ import {
   maximumPhoneLength,
   notOwnerTaxFileNumberStatus,
 } from '../../domain/account';
+import { SettingsPage } from '../components/settings-page';
 import {
   ownerTaxFileNumberStatus,
   profileQuery,
@@ -100,7 +91,6 @@ function TaxIdentifiers() {
 export function ProfileSettingsScreen() {
   const texts = useAppLocalizations();
   const store = useStore();
-  const onBack = useBackAction();
   const userId = useAtomValue(useAtomValue(authControllerProvider).stateAtom).session?.user.id;
   const profile = useQuery({
     ...profileQuery(store, userId ?? ''),
@@ -220,23 +210,15 @@ export function ProfileSettingsScreen() {
   }
 
   return (
-    <>
-      <AppScreenFrame
-        testID="profile-settings-screen"
-        title={texts.profileTitle}
-        onBack={onBack}
-        backLabel={texts.shellBack}
-      >
-        {body}
-      </AppScreenFrame>
-      <Snackbar
-        visible={snack !== undefined}
-        onDismiss={() => saveCommand.clear()}
-        testID="profile-snack"
-      >
-        {snack ?? ''}
-      </Snackbar>
-    </>
+    <SettingsPage
+      testID="profile-settings-screen"
+      title={texts.profileTitle}
+      snack={snack}
+      snackTestID="profile-snack"
+      onDismissSnack={() => saveCommand.clear()}
+    >
+      {body}
+    </SettingsPage>
   );
 }
 
