@@ -2,12 +2,12 @@ import { useQuery } from '@tanstack/react-query';
 import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, HelperText, Icon, ProgressBar, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Icon, ProgressBar, Text } from 'react-native-paper';
 
 import { useAppLocalizations } from '@/core/localization/use-app-localizations';
 import { AppColors, AppComponentStyles } from '@/core/theme/app-theme';
 import { useCommand } from '@/core/commands';
-import { AppTextInput } from '@/core/widgets/app-text-input';
+import { AppTextField } from '@/core/widgets/app-text-field';
 import { MaskedTfnDisplayField } from '@/core/widgets/masked-tfn-display-field';
 
 import { authControllerProvider } from '@/features/authentication/presentation/auth-controller';
@@ -69,14 +69,12 @@ function TaxIdentifiers() {
   }
   return (
     <View style={styles.fields}>
-      <AppTextInput
+      <AppTextField
         testID="profile_abn_number"
-        mode="outlined"
         label={texts.profileAbnNumber}
-        accessibilityLabel={texts.profileAbnNumber}
         value={status.abn ?? ''}
+        onChangeText={() => undefined}
         disabled
-        editable={false}
       />
       <MaskedTfnDisplayField
         testID="profile_tax_file_number"
@@ -154,41 +152,29 @@ export function ProfileSettingsScreen() {
   } else {
     body = (
       <View style={styles.fields}>
-        <AppTextInput
+        <AppTextField
           testID="profile_email"
-          mode="outlined"
           label={texts.profileVerifiedEmail}
-          accessibilityLabel={texts.profileVerifiedEmail}
           value={profile.data.email}
+          onChangeText={() => undefined}
           disabled
-          editable={false}
-          left={<AppTextInput.Icon icon="email-outline" />}
+          leftIcon="email-outline"
         />
-        <View>
-          <AppTextInput
-            testID="profile_display_name"
-            mode="outlined"
-            label={texts.profileDisplayName}
-            accessibilityLabel={texts.profileDisplayName}
-            value={displayName}
-            maxLength={maximumDisplayNameLength}
-            error={nameError}
-            onChangeText={(text) => {
-              setDisplayName(text);
-              if (nameError) setNameError(text.trim() === '');
-            }}
-          />
-          {nameError ? (
-            <HelperText type="error" visible testID="profile_display_name-error">
-              {texts.accountFieldRequired}
-            </HelperText>
-          ) : null}
-        </View>
-        <AppTextInput
+        <AppTextField
+          testID="profile_display_name"
+          helperTestID="profile_display_name-error"
+          label={texts.profileDisplayName}
+          value={displayName}
+          maxLength={maximumDisplayNameLength}
+          error={nameError ? texts.accountFieldRequired : undefined}
+          onChangeText={(text) => {
+            setDisplayName(text);
+            if (nameError) setNameError(text.trim() === '');
+          }}
+        />
+        <AppTextField
           testID="profile_phone"
-          mode="outlined"
           label={texts.profilePhone}
-          accessibilityLabel={texts.profilePhone}
           value={phone}
           keyboardType="phone-pad"
           maxLength={maximumPhoneLength}
