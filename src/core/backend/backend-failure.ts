@@ -80,7 +80,9 @@ export function backendFailureOfAnswer(error: PostgrestErrorLike, status: number
   return new BackendFailure(status, code, message, isRetryableStatus(status), false, details, hint);
 }
 
-const networkMessage = /fetch|network|timed? ?out|abort/i;
+// What `fetch` raises without a connection: Chromium, React Native and Node name the fetch or the
+// network, Safari says "Load failed".
+const networkMessage = /fetch|network|load failed|timed? ?out|abort/i;
 
 /**
  * The common failure of anything a backend call raised, or undefined for what is not a failure of

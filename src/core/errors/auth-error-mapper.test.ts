@@ -138,6 +138,11 @@ describe('mapAuthError of other failures', () => {
     ['a failed fetch in Chromium', new TypeError('Failed to fetch')],
     ['a failed fetch in React Native', new TypeError('Network request failed')],
     ['a failed fetch in Node', new TypeError('fetch failed')],
+    ['a failed fetch in Safari', new TypeError('Load failed')],
+    [
+      'a request given up at its time limit',
+      Object.assign(new Error('The operation was aborted.'), { name: 'AbortError' }),
+    ],
     ['a failed edge-function request', new FunctionsFetchError(new TypeError('fetch failed'))],
     ['a socket failure', new Error('SocketException: Connection refused')],
     ['a failed host lookup', 'Failed host lookup: example.supabase.co'],
@@ -146,6 +151,12 @@ describe('mapAuthError of other failures', () => {
     const mapped = mapAuthError(error);
     expect(mapped).toBeInstanceOf(NetworkException);
     expect(mapped.message).toBe('Network unavailable');
+  });
+
+  it('takes an answer the sign-in client could not read for an unknown failure, not a lost connection', () => {
+    const mapped = mapAuthError(new AuthUnknownError('Unexpected token < in JSON', undefined));
+    expect(mapped).toBeInstanceOf(AuthenticationException);
+    expect(mapped).toMatchObject({ code: 'unknown' });
   });
 
   it.each([

@@ -1,4 +1,6 @@
-import { isAuthRetryableFetchError } from '@supabase/supabase-js';
+import { isAuthError, isAuthRetryableFetchError } from '@supabase/supabase-js';
+
+import { backendFailureOf, type BackendFailure } from '../backend/backend-failure';
 
 import {
   PasswordPolicyFailures,
@@ -17,14 +19,6 @@ import { AuthFailureCodes } from './auth-failure-code';
 
 const networkMarks = ['SocketException', 'Network', 'Failed host lookup'] as const;
 
-// What `fetch` raises when there is no connection: Chromium, React Native, Node and Safari.
-const lostConnectionMessages = [
-  'failed to fetch',
-  'network request failed',
-  'fetch failed',
-  'load failed',
-] as const;
-
 function textForm(error: unknown): string {
   try {
     return String(error);
@@ -33,14 +27,15 @@ function textForm(error: unknown): string {
   }
 }
 
-function isLostConnection(error: unknown): boolean {
+/**
+ * A lost connection, read from the common backend failure: no answer at all, or the sign-in
+ * client's own "try again" error (which it also raises for a gateway that did not answer). An
+ * authentication error without a status is an answer that could not be read, not a lost
+ * connection.
+ */
+function isLostConnection(error: unknown, failure: BackendFailure | undefined): boolean {
   if (isAuthRetryableFetchError(error)) return true;
-  if (!(error instanceof Error)) return false;
-  // The edge-function client wraps the failed fetch in its own error.
-  if (error.name === 'FunctionsFetchError') return true;
-  if (error.name !== 'TypeError') return false;
-  const message = error.message.toLowerCase();
-  return lostConnectionMessages.some((text) => message.includes(text));
+  return failure?.isNetwork === true && !isAuthError(error);
 }
 
 /**
@@ -86,6 +81,7 @@ export function rateLimitWaitSeconds(failure: unknown): number | undefined {
 
 function mapBackendAuthError(
   facts: AuthErrorFacts,
+  failure: BackendFailure | undefined,
   attemptedPassword: string | undefined,
 ): AuthenticationException {
   const message = facts.message;
@@ -93,7 +89,12 @@ function mapBackendAuthError(
   const has = (...marks: string[]) => marks.some((mark) => lower.includes(mark));
 
   // The backend's limits answer 429 with a code, and a message that need not say so.
-  if (facts.statusCode === '429' || rateLimitCodes.has(facts.code ?? '')) {
+  if (
+    failure?.status === 429 ||
+    facts.statusCode === '429' ||
+    rateLimitCodes.has(failure?.code ?? '') ||
+    rateLimitCodes.has(facts.code ?? '')
+  ) {
     return new AuthenticationException(message, AuthFailureCodes.rateLimited);
   }
   if (has('invalid login credentials', 'invalid email or password')) {
@@ -134,9 +135,10 @@ function mapBackendAuthError(
  */
 export function mapAuthError(error: unknown, attemptedPassword?: string): AppException {
   if (error instanceof AppException) return error;
-  if (isLostConnection(error)) return new NetworkException();
+  const failure = backendFailureOf(error);
+  if (isLostConnection(error, failure)) return new NetworkException();
   const facts = authErrorFacts(error);
-  if (facts) return mapBackendAuthError(facts, attemptedPassword);
+  if (facts) return mapBackendAuthError(facts, failure, attemptedPassword);
   const text = textForm(error);
   if (networkMarks.some((mark) => text.includes(mark))) return new NetworkException();
   return new UnknownException();

@@ -42,6 +42,12 @@ export const queryKeys = Object.freeze({
     [...invitations(organizationId), 'pending'] as const,
   organizationDetails: (organizationId: string) =>
     [...organization(organizationId), 'details'] as const,
+  /** The business details as the organisation's creator reads them back while setting it up. */
+  onboardingDetails: (organizationId: string) =>
+    [...organization(organizationId), 'details', 'onboarding'] as const,
+  /** The signed-in user's own profile and notification switches. */
+  profile: (userId: string) => [...user(userId), 'profile'] as const,
+  notificationPreferences: (userId: string) => [...user(userId), 'notifications'] as const,
   /** An invitation as the signed-in user opens it from its link. */
   invitationByToken: (userId: string, token: string) =>
     [...user(userId), 'invitation', token] as const,

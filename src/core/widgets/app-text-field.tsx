@@ -37,6 +37,10 @@ export interface AppTextFieldProps {
   readonly placeholder?: string;
   readonly leftIcon?: string;
   readonly hiddenText?: HiddenTextToggle;
+  /** A hidden text without a show/hide button. */
+  readonly secret?: boolean;
+  /** A field that is chosen, not typed: pressing it or its icon opens the choice. */
+  readonly picker?: { readonly icon: string; readonly onPress: () => void };
   readonly keyboardType?: TextInputProps['keyboardType'];
   readonly autoComplete?: TextInputProps['autoComplete'];
   readonly autoCapitalize?: TextInputProps['autoCapitalize'];
@@ -71,6 +75,8 @@ export const AppTextField = forwardRef<AppTextFieldHandle, AppTextFieldProps>(fu
     placeholder,
     leftIcon,
     hiddenText,
+    secret = false,
+    picker,
     keyboardType,
     autoComplete,
     autoCapitalize,
@@ -108,15 +114,19 @@ export const AppTextField = forwardRef<AppTextFieldHandle, AppTextFieldProps>(fu
         textColor={look.textColor}
         keyboardType={keyboardType}
         autoComplete={autoComplete}
-        autoCapitalize={keyboardType === 'email-address' || hiddenText ? 'none' : autoCapitalize}
+        autoCapitalize={
+          keyboardType === 'email-address' || hiddenText || secret ? 'none' : autoCapitalize
+        }
         maxLength={maxLength}
         multiline={lines !== undefined}
         numberOfLines={lines}
-        autoCorrect={hiddenText || keyboardType === 'email-address' ? false : undefined}
-        secureTextEntry={hiddenText?.hidden}
+        autoCorrect={hiddenText || secret || keyboardType === 'email-address' ? false : undefined}
+        secureTextEntry={secret || hiddenText?.hidden}
         returnKeyType={returnKeyType}
         submitBehavior={returnKeyType === 'next' ? 'submit' : undefined}
         onSubmitEditing={onSubmitEditing}
+        editable={picker === undefined ? undefined : false}
+        onPressIn={picker?.onPress}
         left={leftIcon ? <AppTextInput.Icon icon={leftIcon} color={look.iconColor} /> : undefined}
         right={
           hiddenText ? (
@@ -128,6 +138,8 @@ export const AppTextField = forwardRef<AppTextFieldHandle, AppTextFieldProps>(fu
               onPress={hiddenText.onToggle}
               forceTextInputFocus={false}
             />
+          ) : picker ? (
+            <AppTextInput.Icon icon={picker.icon} color={look.iconColor} onPress={picker.onPress} />
           ) : suffix !== undefined ? (
             <AppTextInput.Affix text={suffix} />
           ) : undefined
@@ -165,13 +177,16 @@ export interface AppPasswordFieldProps extends Omit<
 > {
   /** The eye button's labels, for a page drawn in another language than the app's. */
   readonly toggleLabels?: { readonly show: string; readonly hide: string };
+  /** Without the eye button the password stays hidden. */
+  readonly revealable?: boolean;
 }
 
 /** A password: hidden until its eye button shows it, with the button's label in the app language. */
 export const AppPasswordField = forwardRef<AppTextFieldHandle, AppPasswordFieldProps>(
-  function AppPasswordField({ toggleLabels, ...props }, ref) {
+  function AppPasswordField({ toggleLabels, revealable = true, ...props }, ref) {
     const texts = useAppLocalizations();
     const [hidden, setHidden] = useState(true);
+    if (!revealable) return <AppTextField ref={ref} {...props} secret />;
     return (
       <AppTextField
         ref={ref}

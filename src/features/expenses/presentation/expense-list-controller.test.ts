@@ -2,6 +2,7 @@ import { atom } from 'jotai';
 
 import { LedgerCursor, LedgerPage } from '@/core/domain';
 import { createAppStore } from '@/core/providers';
+import { invalidateAfterWrite, queryClientProvider } from '@/core/query';
 
 import {
   expenseFixture,
@@ -10,7 +11,7 @@ import {
 } from '../data/testing/expense-fixtures';
 import type { Expense } from '../domain/expense';
 import type { PagedExpenseQueryRepository } from '../domain/expense-query-repository';
-import { ExpenseListController } from './expense-list-controller';
+import { ExpenseListController, expenseLedgerKey } from './expense-list-controller';
 import { deferred, type Deferred } from '@/test/deferred';
 
 class FakePages implements PagedExpenseQueryRepository {
@@ -35,13 +36,15 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 async function harness() {
   const store = createAppStore();
   const organization = atom<string | undefined>(organizationId);
-  const change = atom<{ organizationId: string } | undefined>(undefined);
   const pages = new FakePages();
   const controller = new ExpenseListController(store, {
     organizationId: organization,
-    dataChange: change,
     repository: atom<PagedExpenseQueryRepository>(pages),
+    cache: () => store.get(queryClientProvider),
   });
+  // Writes of an organisation's data announce themselves by invalidating its cached reads.
+  const change = (organization: string) =>
+    invalidateAfterWrite(store.get(queryClientProvider), 'organizationData', organization);
   await settle();
   return { store, organization, change, pages, controller };
 }
@@ -87,11 +90,32 @@ describe('ExpenseListController', () => {
     const h = await harness();
     h.pages.last().resolve(new LedgerPage([expense('a')], cursorAt('a')));
     await settle();
-    h.store.set(h.change, { organizationId: otherOrganizationId });
+    await h.change(otherOrganizationId);
+    await settle();
     expect(h.pages.asked).toHaveLength(1);
-    h.store.set(h.change, { organizationId });
+    await h.change(organizationId);
+    await settle();
     expect(h.controller.state).toMatchObject({ status: 'loading', expenses: [] });
     expect(h.pages.asked).toEqual([`${organizationId}@first`, `${organizationId}@first`]);
+  });
+
+  it('keeps its pages in the cache under the ledger key and reads again after a write mid-read', async () => {
+    const h = await harness();
+    const early = h.pages.last();
+    await h.change(organizationId);
+    await settle();
+    expect(h.pages.asked).toEqual([`${organizationId}@first`, `${organizationId}@first`]);
+    early.resolve(new LedgerPage([expense('before-write')]));
+    h.pages.last().resolve(new LedgerPage([expense('a')], cursorAt('a')));
+    await settle();
+    expect(h.controller.state.expenses.map((e) => e.id)).toEqual(['a']);
+    const more = h.controller.loadMore();
+    h.pages.last().resolve(new LedgerPage([expense('b')]));
+    await more;
+    const cached = h.store
+      .get(queryClientProvider)
+      .getQueryData<{ pages: LedgerPage<Expense>[] }>(expenseLedgerKey(organizationId));
+    expect(cached?.pages.map((page) => page.items.map((e) => e.id))).toEqual([['a'], ['b']]);
   });
 
   it('keeps the loaded items and the failed cursor when a further page fails', async () => {
@@ -152,7 +176,8 @@ describe('ExpenseListController', () => {
     h.controller.dispose();
     pending.resolve(new LedgerPage([expense('a')]));
     await settle();
-    h.store.set(h.change, { organizationId });
+    await h.change(organizationId);
+    await settle();
     expect(h.controller.state.status).toBe('loading');
     expect(h.pages.asked).toHaveLength(1);
   });

@@ -3,6 +3,7 @@ import { atomFamily } from 'jotai-family';
 
 import { authProviderSettingProvider, supabaseInitializationProvider } from '@/core/config';
 import { controllerProvider, sessionEpochProvider } from '@/core/providers';
+import { queryClientProvider } from '@/core/query';
 import { authControllerProvider } from '@/features/authentication/presentation/auth-controller';
 import { organizationControllerProvider } from '@/features/organizations/presentation/organization-controller';
 import { organizationDataChangeProvider } from '@/features/organizations/presentation/organization-data-change';
@@ -36,15 +37,14 @@ export const expenseCommandGatewayProvider = atom<ExpenseCommandGateway>(
 const selectedOrganizationId = atom(
   (get) => get(get(organizationControllerProvider).stateAtom).context.organization?.id,
 );
-const dataChange = atom((get) => get(get(organizationDataChangeProvider).stateAtom));
 
 /** Per user; kept until invalidated (logout, a committed report record change). */
 export const expenseListControllerProvider = controllerProvider((get, store) => {
   get(sessionEpochProvider);
   return new ExpenseListController(store, {
     organizationId: selectedOrganizationId,
-    dataChange,
     repository: expenseQueryRepositoryProvider,
+    cache: () => store.get(queryClientProvider),
   });
 });
 

@@ -1,4 +1,9 @@
-import type { AppStore } from '@/core/providers';
+import { queryOptions } from '@tanstack/react-query';
+import { atom, type PrimitiveAtom } from 'jotai';
+
+import { CommandHolder, settleWithValue } from '@/core/commands';
+import { controllerProvider, sessionEpochProvider, type AppStore } from '@/core/providers';
+import { queryKeys } from '@/core/query';
 
 import type {
   OnboardingBusinessDetails,
@@ -14,12 +19,12 @@ import { organizationControllerProvider } from './organization-controller';
 import { organizationDataChangeProvider } from './organization-data-change';
 
 /** The stored details of the organisation being set up, to resume an earlier save. */
-export function readOnboardingDetails(
-  store: AppStore,
-  organizationId: string,
-): Promise<OrganizationBusinessDetails> {
-  return store.get(onboardingBusinessDetailsGatewayProvider).getBusinessDetails(organizationId);
-}
+export const onboardingDetailsQuery = (store: AppStore, organizationId: string) =>
+  queryOptions<OrganizationBusinessDetails>({
+    queryKey: queryKeys.onboardingDetails(organizationId),
+    queryFn: () =>
+      store.get(onboardingBusinessDetailsGatewayProvider).getBusinessDetails(organizationId),
+  });
 
 /**
  * Creates (or updates) the user's organisation, binds the session to it and announces the write.
@@ -38,3 +43,44 @@ export async function submitOnboarding(
   store.get(organizationDataChangeProvider).markExpenseWrite(answer.organizationId);
   return outcome;
 }
+
+/** What the backend stored at the last save, with the vehicle count that save sent. */
+export interface SavedOnboarding {
+  readonly answer: OnboardingBusinessDetails;
+  readonly vehicleCount: number;
+}
+
+/** The create-organisation page's submit, as one command; a success is the binding's outcome. */
+export class OnboardingSubmitCommand extends CommandHolder<OnboardingBindingOutcome> {
+  /** Set as soon as the backend has stored the details, before the session is bound. */
+  readonly savedAtom: PrimitiveAtom<SavedOnboarding | undefined> = atom<
+    SavedOnboarding | undefined
+  >(undefined);
+
+  static of(store: AppStore): OnboardingSubmitCommand {
+    return new OnboardingSubmitCommand(store);
+  }
+
+  submit(input: OnboardingBusinessDetailsInput): Promise<unknown> {
+    return this.run(
+      () =>
+        submitOnboarding(this.store, input, (answer) => {
+          if (!this.isDisposed) {
+            this.store.set(this.savedAtom, { answer, vehicleCount: input.vehicleCount });
+          }
+        }),
+      settleWithValue,
+    );
+  }
+
+  /** A new visit of the page. */
+  reset(): void {
+    this.clear();
+    if (!this.isDisposed) this.store.set(this.savedAtom, undefined);
+  }
+}
+
+export const onboardingSubmitCommandProvider = controllerProvider((get, store) => {
+  get(sessionEpochProvider);
+  return OnboardingSubmitCommand.of(store);
+});

@@ -1,6 +1,7 @@
 import { queryOptions } from '@tanstack/react-query';
 
-import type { AppStore } from '@/core/providers';
+import { CommandHolder, settleWithValue } from '@/core/commands';
+import { controllerProvider, sessionEpochProvider, type AppStore } from '@/core/providers';
 import { queryClientProvider, queryKeys } from '@/core/query';
 
 import type { OrganizationBusinessDetails } from '../domain/onboarding-business-details';
@@ -17,33 +18,41 @@ export const organizationDetailsQuery = (store: AppStore, organizationId: string
       store.get(organizationDetailsGatewayProvider).getOrganizationBusinessDetails(organizationId),
   });
 
-/** A fresh read of the details, through the cache. */
-export function readOrganizationDetails(
-  store: AppStore,
-  organizationId: string,
-): Promise<OrganizationBusinessDetails> {
-  return store
-    .get(queryClientProvider)
-    .fetchQuery({ ...organizationDetailsQuery(store, organizationId), staleTime: 0 });
-}
-
 /**
- * Saves the details; once stored, the cache holds what the backend answered, the organisation
- * context is reloaded (the name is shown elsewhere) and the write is announced.
+ * Saves the details; once stored, the organisation context is reloaded (the name is shown
+ * elsewhere), the write is announced and the cache holds what the backend answered (set after
+ * the announcement, so the saved answer is not read again at once).
  */
 export async function saveOrganizationDetails(
   store: AppStore,
   update: OrganizationBusinessDetailsUpdate,
-  onSaved: (saved: OrganizationBusinessDetails) => void = () => undefined,
 ): Promise<OrganizationBusinessDetails> {
   const saved = await store
     .get(organizationDetailsGatewayProvider)
     .updateOrganizationBusinessDetails(update);
-  store
-    .get(queryClientProvider)
-    .setQueryData(queryKeys.organizationDetails(update.organizationId), saved);
-  onSaved(saved);
-  await store.get(organizationControllerProvider).refreshContext();
-  store.get(organizationDataChangeProvider).markExpenseWrite(update.organizationId);
+  try {
+    await store.get(organizationControllerProvider).refreshContext();
+    store.get(organizationDataChangeProvider).markExpenseWrite(update.organizationId);
+  } finally {
+    store
+      .get(queryClientProvider)
+      .setQueryData(queryKeys.organizationDetails(update.organizationId), saved);
+  }
   return saved;
 }
+
+/** The details page's save, as one command whose state the page draws. */
+export class OrganizationDetailsSaveCommand extends CommandHolder<OrganizationBusinessDetails> {
+  static of(store: AppStore): OrganizationDetailsSaveCommand {
+    return new OrganizationDetailsSaveCommand(store);
+  }
+
+  save(update: OrganizationBusinessDetailsUpdate): Promise<unknown> {
+    return this.run(() => saveOrganizationDetails(this.store, update), settleWithValue);
+  }
+}
+
+export const organizationDetailsSaveProvider = controllerProvider((get, store) => {
+  get(sessionEpochProvider);
+  return OrganizationDetailsSaveCommand.of(store);
+});

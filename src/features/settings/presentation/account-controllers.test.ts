@@ -9,7 +9,7 @@ import {
 import { ChangePasswordController, passwordChangeProblems } from './change-password-controller';
 import { DeleteAccountController } from './delete-account-controller';
 import { NotificationSettingsController } from './notification-settings-controller';
-import { ProfileController, ProfileTaxFileNumberController } from './profile-controller';
+import { ownerTaxFileNumberStatus, ProfileSaveCommand } from './profile-controller';
 import { deferred } from '@/test/deferred';
 
 function fakeGateway(
@@ -30,65 +30,46 @@ function fakeGateway(
   } as jest.Mocked<SettingsAccountGateway>;
 }
 
-describe('ProfileController', () => {
+describe('ProfileSaveCommand', () => {
   it.each([
     ['an empty name', '  ', ''],
     ['a name over 120', 'n'.repeat(121), ''],
     ['a phone over 40', 'Ana', '1'.repeat(41)],
   ])('refuses %s before any call', async (_what, name, phone) => {
     const gateway = fakeGateway();
-    const controller = new ProfileController(createAppStore(), () => gateway);
-    expect(await controller.save(name, phone)).toBe('refused');
+    const command = new ProfileSaveCommand(createAppStore(), () => gateway);
+    expect(await command.save(name, phone)).toBe('refused');
+    expect(command.state.status).toBe('failed');
     expect(gateway.updateProfile).not.toHaveBeenCalled();
   });
 
-  it('saves and shows the stored profile; a failure keeps the loaded one', async () => {
+  it('saves and holds the stored profile; a failure is a failed save', async () => {
     const gateway = fakeGateway();
-    const controller = new ProfileController(createAppStore(), () => gateway);
-    await controller.load();
-    expect(await controller.save(' Ana B ', ' ')).toBe('saved');
-    expect(controller.state.profile).toEqual({
-      status: 'ready',
+    const command = new ProfileSaveCommand(createAppStore(), () => gateway);
+    expect(await command.save(' Ana B ', ' ')).toBe('saved');
+    expect(command.state).toEqual({
+      status: 'succeeded',
       value: { id: 'u', email: 'a@b.test', displayName: 'Ana B' },
     });
     gateway.updateProfile.mockRejectedValueOnce(new Error('offline'));
-    expect(await controller.save('Ana C', '')).toBe('failed');
-    expect(controller.state).toMatchObject({
-      saving: false,
-      profile: { value: { displayName: 'Ana B' } },
-    });
+    expect(await command.save('Ana C', '')).toBe('failed');
+    expect(command.state.status).toBe('failed');
   });
 });
 
-describe('ProfileTaxFileNumberController', () => {
-  it.each([
-    ['a member', ['org-1', 'owner', 'user'] as const],
-    ['no organisation', ['', '', 'user'] as const],
-  ])('gives %s the non-owner value without a call', async (_what, key) => {
-    const read = jest.fn();
-    const controller = new ProfileTaxFileNumberController(createAppStore(), key, read);
-    await controller.load();
-    expect(controller.state).toEqual({
-      status: 'ready',
-      value: { isOwner: false, hasTaxFileNumber: false },
-    });
-    expect(read).not.toHaveBeenCalled();
-  });
-
+describe('the owner’s tax identifiers', () => {
   it.each([
     [
       { abn: '51824753556', tfn: '*** *** 789' },
       { isOwner: true, hasTaxFileNumber: true, abn: '51824753556', taxFileNumber: '*** *** 789' },
     ],
     [{ abn: '51824753556' }, { isOwner: true, hasTaxFileNumber: false, abn: '51824753556' }],
-  ])('reads the owner’s identifiers %#', async (details, value) => {
-    const controller = new ProfileTaxFileNumberController(
-      createAppStore(),
-      ['org-1', 'user', 'user'],
-      async () => details,
-    );
-    await controller.load();
-    expect(controller.state).toEqual({ status: 'ready', value });
+    [
+      { abn: '51824753556', tfn: '' },
+      { isOwner: true, hasTaxFileNumber: false, abn: '51824753556', taxFileNumber: '' },
+    ],
+  ])('are read from the details %#', (details, value) => {
+    expect(ownerTaxFileNumberStatus(details)).toEqual(value);
   });
 });
 
@@ -96,17 +77,17 @@ describe('NotificationSettingsController', () => {
   it('keeps the first value as the working copy and stores push off', async () => {
     const gateway = fakeGateway();
     const controller = new NotificationSettingsController(createAppStore(), () => gateway);
-    await controller.load();
+    controller.adopt(NotificationPreferencesDefaults);
     controller.set('reportEnabled', false);
-    await controller.load();
-    expect(controller.state.working?.reportEnabled).toBe(false);
+    controller.adopt(NotificationPreferencesDefaults);
+    expect(controller.working?.reportEnabled).toBe(false);
     expect(await controller.save()).toBe('saved');
     expect(gateway.updateNotificationPreferences).toHaveBeenCalledWith({
       ...NotificationPreferencesDefaults,
       pushEnabled: false,
       reportEnabled: false,
     });
-    expect(controller.state.working).toEqual({
+    expect(controller.working).toEqual({
       ...NotificationPreferencesDefaults,
       pushEnabled: false,
       reportEnabled: false,
@@ -117,28 +98,28 @@ describe('NotificationSettingsController', () => {
     const answer = deferred<NotificationPreferences>();
     const gateway = fakeGateway({ updateNotificationPreferences: jest.fn(() => answer.promise) });
     const controller = new NotificationSettingsController(createAppStore(), () => gateway);
-    await controller.load();
+    controller.adopt(NotificationPreferencesDefaults);
     controller.set('emailEnabled', false);
     const saving = controller.save();
-    expect(controller.state.saving).toBe(true);
+    expect(controller.state.status).toBe('running');
     controller.set('maintenanceEnabled', false);
     answer.resolve({ ...NotificationPreferencesDefaults, pushEnabled: false, emailEnabled: false });
     expect(await saving).toBe('saved');
-    expect(controller.state.working).toMatchObject({
+    expect(controller.working).toMatchObject({
       emailEnabled: false,
       maintenanceEnabled: false,
     });
-    expect(controller.state.saving).toBe(false);
+    expect(controller.state.status).toBe('succeeded');
   });
 
   it('drops unsaved switches when the page is left', async () => {
     const gateway = fakeGateway();
     const controller = new NotificationSettingsController(createAppStore(), () => gateway);
-    await controller.load();
+    controller.adopt(NotificationPreferencesDefaults);
     controller.set('emailEnabled', false);
     controller.discardChanges();
-    await controller.load();
-    expect(controller.state.working).toEqual(NotificationPreferencesDefaults);
+    controller.adopt(NotificationPreferencesDefaults);
+    expect(controller.working).toEqual(NotificationPreferencesDefaults);
     expect(gateway.updateNotificationPreferences).not.toHaveBeenCalled();
   });
 
@@ -149,10 +130,10 @@ describe('NotificationSettingsController', () => {
       }),
     });
     const controller = new NotificationSettingsController(createAppStore(), () => gateway);
-    await controller.load();
+    controller.adopt(NotificationPreferencesDefaults);
     controller.set('documentExpiryEnabled', false);
     expect(await controller.save()).toBe('failed');
-    expect(controller.state.working?.documentExpiryEnabled).toBe(false);
+    expect(controller.working?.documentExpiryEnabled).toBe(false);
   });
 });
 
@@ -185,11 +166,13 @@ describe('ChangePasswordController', () => {
     controller.noteNewPasswordEdit();
     attempt.reject(new Error('wrong password'));
     expect(await running).toMatchObject({ kind: 'failed', stale: true });
+    expect(controller.state.status).toBe('idle');
     repository.changePassword.mockRejectedValueOnce(new Error('wrong password'));
     expect(await controller.change('old', 'Secret-1234', 'Secret-1234')).toMatchObject({
       kind: 'failed',
       stale: false,
     });
+    expect(controller.state.status).toBe('failed');
   });
 });
 
@@ -219,6 +202,6 @@ describe('DeleteAccountController', () => {
     expect(clear).not.toHaveBeenCalled();
     expect(await controller.deleteAccount(ready)).toBe('deleted');
     expect(clear).toHaveBeenCalledTimes(1);
-    expect(controller.state.deleting).toBe(false);
+    expect(controller.state.status).toBe('succeeded');
   });
 });

@@ -1,11 +1,5 @@
-import { atom, type PrimitiveAtom } from 'jotai';
-
-import {
-  controllerProvider,
-  sessionEpochProvider,
-  type AppStore,
-  type Disposable,
-} from '@/core/providers';
+import { CommandHolder, CommandStates } from '@/core/commands';
+import { controllerProvider, sessionEpochProvider, type AppStore } from '@/core/providers';
 import { passwordPolicyFailure, type PasswordPolicyFailure } from '@/core/security/password-policy';
 import type { AuthRepository } from '@/features/authentication/domain/auth-repository';
 import { authRepositoryProvider } from '@/features/authentication/presentation/auth-repository-provider';
@@ -40,30 +34,25 @@ export type PasswordChangeOutcome =
   | { readonly kind: 'failed'; readonly error: unknown; readonly stale: boolean }
   | { readonly kind: 'busy' };
 
-export interface ChangePasswordState {
-  readonly saving: boolean;
-}
-
-/** The password change: the current password is checked by signing in, then the new one is set. */
-export class ChangePasswordController implements Disposable {
-  readonly stateAtom: PrimitiveAtom<ChangePasswordState> = atom<ChangePasswordState>({
-    saving: false,
-  });
+/**
+ * The password change: the current password is checked by signing in, then the new one is set.
+ * A failure of a new password that was edited while the change ran says nothing about the text
+ * now typed, so it leaves the state idle instead of failed.
+ */
+export class ChangePasswordController extends CommandHolder<void> {
   private edits = 0;
-  private disposed = false;
 
   constructor(
-    private readonly store: AppStore,
+    store: AppStore,
     private readonly repository: () => AuthRepository,
-  ) {}
-
-  get state(): ChangePasswordState {
-    return this.store.get(this.stateAtom);
+  ) {
+    super(store);
   }
 
-  /** Every change of the new password's text. */
+  /** Every change of the new password's text; a message on show about an earlier text goes. */
   noteNewPasswordEdit(): void {
     this.edits += 1;
+    if (!this.isRunning && this.state.status !== 'idle') this.clear();
   }
 
   async change(
@@ -71,27 +60,33 @@ export class ChangePasswordController implements Disposable {
     next: string,
     confirmation: string,
   ): Promise<PasswordChangeOutcome> {
-    if (this.state.saving) return { kind: 'busy' };
+    if (this.isRunning) return { kind: 'busy' };
     const problems = passwordChangeProblems(current, next, confirmation);
-    if (hasProblems(problems)) return { kind: 'invalid', problems };
-    const editsAtStart = this.edits;
-    this.setSaving(true);
-    try {
-      await this.repository().changePassword(current, next);
-      return { kind: 'changed' };
-    } catch (error) {
-      return { kind: 'failed', error, stale: this.edits !== editsAtStart };
-    } finally {
-      this.setSaving(false);
+    if (hasProblems(problems)) {
+      this.clear();
+      return { kind: 'invalid', problems };
     }
-  }
-
-  private setSaving(saving: boolean): void {
-    if (!this.disposed) this.store.set(this.stateAtom, { saving });
-  }
-
-  dispose(): void {
-    this.disposed = true;
+    const editsAtStart = this.edits;
+    let failure: unknown;
+    const outcome = await this.run(
+      async () => {
+        try {
+          await this.repository().changePassword(current, next);
+        } catch (error) {
+          failure = error;
+          throw error;
+        }
+      },
+      (result) => {
+        if (result.ok) return CommandStates.succeeded(undefined);
+        return this.edits === editsAtStart
+          ? CommandStates.failed(result.error)
+          : CommandStates.idle;
+      },
+    );
+    if (outcome === undefined) return { kind: 'busy' };
+    if (outcome.ok) return { kind: 'changed' };
+    return { kind: 'failed', error: failure, stale: this.edits !== editsAtStart };
   }
 }
 

@@ -1,7 +1,6 @@
-import { atom, type PrimitiveAtom } from 'jotai';
-
 import { logoutCoordinatorProvider } from '@/app/session/logout-coordinator';
-import { controllerProvider, type AppStore, type Disposable } from '@/core/providers';
+import { CommandHolder, CommandStates, settleWithValue } from '@/core/commands';
+import { controllerProvider, type AppStore } from '@/core/providers';
 import {
   personalFavoriteAccountIdProvider,
   personalFavoriteAddressStorageProvider,
@@ -10,9 +9,8 @@ import {
 import { deletionConfirmed, type SettingsAccountGateway } from '../domain/account';
 import { settingsAccountGatewayProvider } from './settings-account-gateway-provider';
 
-export interface DeleteAccountState {
-  readonly deleting: boolean;
-}
+/** A deletion the page's own checks refused: nothing was sent. */
+const deletionRefused = Object.freeze({ code: 'refused' });
 
 export type DeleteAccountOutcome = 'deleted' | 'refused' | 'failed' | 'busy';
 
@@ -21,20 +19,13 @@ export type DeleteAccountOutcome = 'deleted' | 'refused' | 'failed' | 'busy';
  * is cleared as at logout (without a backend sign-out, whose failure would change nothing) and
  * the outcome is "deleted" whatever happens after.
  */
-export class DeleteAccountController implements Disposable {
-  readonly stateAtom: PrimitiveAtom<DeleteAccountState> = atom<DeleteAccountState>({
-    deleting: false,
-  });
-  private disposed = false;
-
+export class DeleteAccountController extends CommandHolder<void> {
   constructor(
-    private readonly store: AppStore,
+    store: AppStore,
     private readonly gateway: () => SettingsAccountGateway,
     private readonly clearDevice: () => void,
-  ) {}
-
-  get state(): DeleteAccountState {
-    return this.store.get(this.stateAtom);
+  ) {
+    super(store);
   }
 
   async deleteAccount(input: {
@@ -42,28 +33,16 @@ export class DeleteAccountController implements Disposable {
     readonly confirmation: string;
     readonly ownsOrganization: boolean;
   }): Promise<DeleteAccountOutcome> {
-    if (this.state.deleting) return 'busy';
+    if (this.isRunning) return 'busy';
     if (input.ownsOrganization || !deletionConfirmed(input.acknowledged, input.confirmation)) {
+      this.setState(CommandStates.failed(deletionRefused));
       return 'refused';
     }
-    this.setDeleting(true);
-    try {
-      await this.gateway().deleteAccount();
-    } catch {
-      this.setDeleting(false);
-      return 'failed';
-    }
-    this.setDeleting(false);
+    const outcome = await this.run(() => this.gateway().deleteAccount(), settleWithValue);
+    if (outcome === undefined) return 'busy';
+    if (!outcome.ok) return 'failed';
     this.clearDevice();
     return 'deleted';
-  }
-
-  private setDeleting(deleting: boolean): void {
-    if (!this.disposed) this.store.set(this.stateAtom, { deleting });
-  }
-
-  dispose(): void {
-    this.disposed = true;
   }
 }
 

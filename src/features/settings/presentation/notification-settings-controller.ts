@@ -1,11 +1,10 @@
+import { queryOptions } from '@tanstack/react-query';
 import { atom, type PrimitiveAtom } from 'jotai';
 
-import {
-  controllerProvider,
-  sessionEpochProvider,
-  type AppStore,
-  type Disposable,
-} from '@/core/providers';
+import { CommandHolder, settleWithValue } from '@/core/commands';
+import { controllerProvider, sessionEpochProvider, type AppStore } from '@/core/providers';
+import { queryClientProvider, queryKeys } from '@/core/query';
+import { authControllerProvider } from '@/features/authentication/presentation/auth-controller';
 
 import {
   copyNotificationPreferences,
@@ -13,100 +12,84 @@ import {
   type NotificationPreferences,
   type SettingsAccountGateway,
 } from '../domain/account';
-import { LoadStates, type LoadState } from './load-state';
 import { settingsAccountGatewayProvider } from './settings-account-gateway-provider';
 
-export interface NotificationSettingsState {
-  readonly preferences: LoadState<NotificationPreferences>;
-  /** The switches as the user set them; none until the first value arrives. */
-  readonly working?: NotificationPreferences;
-  readonly saving: boolean;
-}
+/** The signed-in user's stored notification switches. */
+export const notificationPreferencesQuery = (store: AppStore, userId: string) =>
+  queryOptions<NotificationPreferences>({
+    queryKey: queryKeys.notificationPreferences(userId),
+    queryFn: () => store.get(settingsAccountGatewayProvider).getNotificationPreferences(),
+  });
 
 export type NotificationSaveOutcome = 'saved' | 'failed' | 'busy';
 
 /**
- * The notification switches. Push is not sent by this version: it is always stored off. A save's
- * answer replaces the working copy only when the user changed nothing while it ran, so a switch
- * flipped meanwhile is not undone.
+ * The notification switches as the user sets them, and their save. Push is not sent by this
+ * version: it is always stored off. A save's answer replaces the working copy only when the user
+ * changed nothing while it ran, so a switch flipped meanwhile is not undone.
  */
-export class NotificationSettingsController implements Disposable {
-  readonly stateAtom: PrimitiveAtom<NotificationSettingsState> = atom<NotificationSettingsState>({
-    preferences: LoadStates.loading,
-    saving: false,
-  });
-  private generation = 0;
+export class NotificationSettingsController extends CommandHolder<NotificationPreferences> {
+  /** The switches as the user set them; none until the first stored value arrives. */
+  readonly workingAtom: PrimitiveAtom<NotificationPreferences | undefined> = atom<
+    NotificationPreferences | undefined
+  >(undefined);
   private edits = 0;
-  private disposed = false;
 
   constructor(
-    private readonly store: AppStore,
+    store: AppStore,
     private readonly gateway: () => SettingsAccountGateway,
-  ) {}
-
-  get state(): NotificationSettingsState {
-    return this.store.get(this.stateAtom);
+  ) {
+    super(store);
   }
 
-  private update(change: Partial<NotificationSettingsState>): void {
-    if (!this.disposed) this.store.set(this.stateAtom, { ...this.state, ...change });
+  get working(): NotificationPreferences | undefined {
+    return this.store.get(this.workingAtom);
   }
 
-  async load(): Promise<void> {
-    const generation = ++this.generation;
-    if (this.state.working === undefined) this.update({ preferences: LoadStates.loading });
-    try {
-      const preferences = await this.gateway().getNotificationPreferences();
-      if (generation !== this.generation) return;
-      this.update({
-        preferences: LoadStates.ready(preferences),
-        working: this.state.working ?? preferences,
-      });
-    } catch (error) {
-      if (generation === this.generation) this.update({ preferences: LoadStates.failed(error) });
-    }
+  private setWorking(value: NotificationPreferences | undefined): void {
+    if (!this.isDisposed) this.store.set(this.workingAtom, value);
+  }
+
+  /** A stored value read for the page: the first one becomes the working copy. */
+  adopt(stored: NotificationPreferences): void {
+    if (this.working === undefined) this.setWorking(stored);
   }
 
   set(flag: Exclude<NotificationFlag, 'pushEnabled'>, value: boolean): void {
-    const { working } = this.state;
+    const working = this.working;
     if (working === undefined) return;
     this.edits += 1;
-    this.update({ working: copyNotificationPreferences(working, { [flag]: value }) });
+    this.setWorking(copyNotificationPreferences(working, { [flag]: value }));
   }
 
   async save(): Promise<NotificationSaveOutcome> {
-    const { working, saving } = this.state;
+    const working = this.working;
     if (working === undefined) return 'failed';
-    if (saving) return 'busy';
+    if (this.isRunning) return 'busy';
     const editsAtStart = this.edits;
-    this.update({ saving: true });
-    try {
+    const userId = this.store.get(this.store.get(authControllerProvider).stateAtom).session?.user
+      .id;
+    const outcome = await this.run(async () => {
       const stored = await this.gateway().updateNotificationPreferences(
         copyNotificationPreferences(working, { pushEnabled: false }),
       );
-      this.generation += 1;
-      this.update({
-        preferences: LoadStates.ready(stored),
-        ...(this.edits === editsAtStart ? { working: stored } : {}),
-      });
-      return 'saved';
-    } catch {
-      return 'failed';
-    } finally {
-      this.update({ saving: false });
-    }
+      if (userId !== undefined) {
+        this.store
+          .get(queryClientProvider)
+          .setQueryData(queryKeys.notificationPreferences(userId), stored);
+      }
+      if (this.edits === editsAtStart) this.setWorking(stored);
+      return stored;
+    }, settleWithValue);
+    if (outcome === undefined) return 'busy';
+    return outcome.ok ? 'saved' : 'failed';
   }
 
   /** Leaving the page drops unsaved switches: the next visit starts from what is stored. */
   discardChanges(): void {
-    this.generation += 1;
     this.edits += 1;
-    this.update({ preferences: LoadStates.loading, working: undefined });
-  }
-
-  dispose(): void {
-    this.disposed = true;
-    this.generation += 1;
+    this.clear();
+    this.setWorking(undefined);
   }
 }
 

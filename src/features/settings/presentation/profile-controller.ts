@@ -1,175 +1,76 @@
-import { atom, type Getter, type PrimitiveAtom } from 'jotai';
+import { queryOptions } from '@tanstack/react-query';
 
-import {
-  controllerProvider,
-  sessionEpochProvider,
-  type AppStore,
-  type Disposable,
-} from '@/core/providers';
+import { CommandHolder, CommandStates, settleWithValue } from '@/core/commands';
+import { controllerProvider, sessionEpochProvider, type AppStore } from '@/core/providers';
+import { queryClientProvider, queryKeys } from '@/core/query';
 import { authControllerProvider } from '@/features/authentication/presentation/auth-controller';
-import { organizationDataChangeProvider } from '@/features/organizations/presentation/organization-data-change';
-import { organizationControllerProvider } from '@/features/organizations/presentation/organization-controller';
-import { organizationDetailsGatewayProvider } from '@/features/organizations/presentation/organization-details-gateway-provider';
+import type { OrganizationBusinessDetails } from '@/features/organizations/domain/onboarding-business-details';
 
 import {
   checkedProfileInput,
-  notOwnerTaxFileNumberStatus,
   type ProfileTaxFileNumberStatus,
   type SettingsAccountGateway,
   type UserProfile,
 } from '../domain/account';
-import { LoadStates, type LoadState } from './load-state';
 import { settingsAccountGatewayProvider } from './settings-account-gateway-provider';
 
-export interface ProfileState {
-  readonly profile: LoadState<UserProfile>;
-  readonly saving: boolean;
-}
+/** The signed-in user's profile. */
+export const profileQuery = (store: AppStore, userId: string) =>
+  queryOptions<UserProfile>({
+    queryKey: queryKeys.profile(userId),
+    queryFn: () => store.get(settingsAccountGatewayProvider).getProfile(),
+  });
 
 export type ProfileSaveOutcome = 'saved' | 'refused' | 'failed' | 'busy';
 
-/** The signed-in user's profile: read, retried and saved (trimmed, an empty phone as none). */
-export class ProfileController implements Disposable {
-  readonly stateAtom: PrimitiveAtom<ProfileState> = atom<ProfileState>({
-    profile: LoadStates.loading,
-    saving: false,
-  });
-  private generation = 0;
-  private disposed = false;
-
+/**
+ * The profile's save (trimmed, an empty phone as none); the cache then holds what was stored. A
+ * text the checks refuse is a failed save that sends nothing.
+ */
+export class ProfileSaveCommand extends CommandHolder<UserProfile> {
   constructor(
-    private readonly store: AppStore,
+    store: AppStore,
     private readonly gateway: () => SettingsAccountGateway,
-  ) {}
-
-  get state(): ProfileState {
-    return this.store.get(this.stateAtom);
-  }
-
-  private update(change: Partial<ProfileState>): void {
-    if (!this.disposed) this.store.set(this.stateAtom, { ...this.state, ...change });
-  }
-
-  async load(): Promise<void> {
-    const generation = ++this.generation;
-    this.update({ profile: LoadStates.loading });
-    try {
-      const profile = await this.gateway().getProfile();
-      if (generation === this.generation) this.update({ profile: LoadStates.ready(profile) });
-    } catch (error) {
-      if (generation === this.generation) this.update({ profile: LoadStates.failed(error) });
-    }
+  ) {
+    super(store);
   }
 
   async save(displayName: string, phone: string): Promise<ProfileSaveOutcome> {
-    if (this.state.saving) return 'busy';
+    if (this.isRunning) return 'busy';
     try {
       checkedProfileInput(displayName, phone);
-    } catch {
+    } catch (error) {
+      this.setState(CommandStates.failed(error));
       return 'refused';
     }
-    this.update({ saving: true });
-    try {
+    const userId = this.store.get(this.store.get(authControllerProvider).stateAtom).session?.user
+      .id;
+    const outcome = await this.run(async () => {
       const saved = await this.gateway().updateProfile(displayName, phone);
-      this.generation += 1;
-      this.update({ profile: LoadStates.ready(saved) });
-      return 'saved';
-    } catch {
-      return 'failed';
-    } finally {
-      this.update({ saving: false });
-    }
-  }
-
-  dispose(): void {
-    this.disposed = true;
-    this.generation += 1;
+      if (userId !== undefined) {
+        this.store.get(queryClientProvider).setQueryData(queryKeys.profile(userId), saved);
+      }
+      return saved;
+    }, settleWithValue);
+    if (outcome === undefined) return 'busy';
+    return outcome.ok ? 'saved' : 'failed';
   }
 }
 
-export const profileControllerProvider = controllerProvider((get, store) => {
+export const profileSaveCommandProvider = controllerProvider((get, store) => {
   get(sessionEpochProvider);
-  return new ProfileController(store, () => store.get(settingsAccountGatewayProvider));
+  return new ProfileSaveCommand(store, () => store.get(settingsAccountGatewayProvider));
 });
 
-/** What decides the tax identifiers: a change of any of these reads them again. */
-const taxIdentifierKeyAtom = atom((get: Getter) => {
-  get(sessionEpochProvider);
-  const organization = get(get(organizationControllerProvider).stateAtom);
-  const active = organization.status === 'active' ? organization.context.organization : undefined;
-  const userId = get(get(authControllerProvider).stateAtom).session?.user.id ?? '';
-  const change = get(get(organizationDataChangeProvider).stateAtom);
-  const revision = change?.organizationId === active?.id ? (change?.revision ?? 0) : 0;
-  return JSON.stringify([active?.id ?? '', active?.ownerId ?? '', userId, revision]);
-});
-
-/**
- * The active organisation's ABN and masked TFN for its owner; everybody else gets the value of a
- * user who is not the owner, without asking the backend.
- */
-export class ProfileTaxFileNumberController implements Disposable {
-  readonly stateAtom: PrimitiveAtom<LoadState<ProfileTaxFileNumberStatus>> = atom<
-    LoadState<ProfileTaxFileNumberStatus>
-  >(LoadStates.loading);
-  private generation = 0;
-  private disposed = false;
-
-  constructor(
-    private readonly store: AppStore,
-    private readonly key: readonly [string, string, string],
-    private readonly readDetails: (
-      organizationId: string,
-    ) => Promise<{ abn?: string; tfn?: string }>,
-  ) {}
-
-  get state(): LoadState<ProfileTaxFileNumberStatus> {
-    return this.store.get(this.stateAtom);
-  }
-
-  private set(value: LoadState<ProfileTaxFileNumberStatus>): void {
-    if (!this.disposed) this.store.set(this.stateAtom, value);
-  }
-
-  async load(): Promise<void> {
-    const generation = ++this.generation;
-    const [organizationId, ownerId, userId] = this.key;
-    if (organizationId === '' || userId === '' || ownerId !== userId) {
-      this.set(LoadStates.ready(notOwnerTaxFileNumberStatus));
-      return;
-    }
-    this.set(LoadStates.loading);
-    try {
-      const details = await this.readDetails(organizationId);
-      if (generation !== this.generation) return;
-      const tfn = details.tfn;
-      this.set(
-        LoadStates.ready(
-          Object.freeze({
-            isOwner: true,
-            hasTaxFileNumber: tfn !== undefined && tfn !== '',
-            ...(details.abn === undefined ? {} : { abn: details.abn }),
-            ...(tfn === undefined ? {} : { taxFileNumber: tfn }),
-          }),
-        ),
-      );
-    } catch (error) {
-      if (generation === this.generation) this.set(LoadStates.failed(error));
-    }
-  }
-
-  dispose(): void {
-    this.disposed = true;
-    this.generation += 1;
-  }
+/** The owner's ABN and masked TFN as the profile shows them, from the organisation's details. */
+export function ownerTaxFileNumberStatus(
+  details: Pick<OrganizationBusinessDetails, 'abn' | 'tfn'>,
+): ProfileTaxFileNumberStatus {
+  const tfn = details.tfn;
+  return Object.freeze({
+    isOwner: true,
+    hasTaxFileNumber: tfn !== undefined && tfn !== '',
+    ...(details.abn === undefined ? {} : { abn: details.abn }),
+    ...(tfn === undefined ? {} : { taxFileNumber: tfn }),
+  });
 }
-
-export const profileTaxFileNumberControllerProvider = controllerProvider((get, store) => {
-  const [organizationId, ownerId, userId] = JSON.parse(get(taxIdentifierKeyAtom)) as [
-    string,
-    string,
-    string,
-  ];
-  return new ProfileTaxFileNumberController(store, [organizationId, ownerId, userId], (id) =>
-    store.get(organizationDetailsGatewayProvider).getOrganizationBusinessDetails(id),
-  );
-});

@@ -30,11 +30,8 @@ import { useAuthController } from '../hooks';
 import { registerFailureMessage } from './auth-failure-messages';
 import { confirmationRule, displayNameRule, emailRule, newPasswordRule } from './auth-form-rules';
 import { AuthPage } from './components/auth-page';
-import {
-  AppPasswordField,
-  AppTextField,
-  type AppTextFieldHandle,
-} from '@/core/widgets/app-text-field';
+import { AppNewPasswordFields } from '@/core/widgets/app-new-password-fields';
+import { AppTextField, type AppTextFieldHandle } from '@/core/widgets/app-text-field';
 import { BusyButton } from './components/busy-button';
 import { MessageBox } from './components/message-box';
 import { PasswordChecklist } from './components/password-checklist';
@@ -70,7 +67,6 @@ export function RegisterScreen({ invitationRedirect }: RegisterScreenProps) {
 
   const emailRef = useRef<AppTextFieldHandle>(null);
   const passwordRef = useRef<AppTextFieldHandle>(null);
-  const confirmationRef = useRef<AppTextFieldHandle>(null);
   const scrollRef = useRef<ScrollView>(null);
   const serverErrorY = useRef<number | undefined>(undefined);
   const mounted = useRef(true);
@@ -235,50 +231,47 @@ export function RegisterScreen({ invitationRedirect }: RegisterScreenProps) {
         returnKeyType="next"
         onSubmitEditing={() => passwordRef.current?.focus()}
       />
-      <AppPasswordField
+      <AppNewPasswordFields
         ref={passwordRef}
-        testID="register-password"
-        label={l10n.authPasswordLabel}
-        value={password}
-        onChangeText={changePassword}
-        error={passwordError}
-        supportingText={passwordRequirementsMessage(l10n)}
+        password={{
+          testID: 'register-password',
+          label: l10n.authPasswordLabel,
+          value: password,
+          onChangeText: changePassword,
+          error: passwordError,
+          supportingText: passwordRequirementsMessage(l10n),
+          leftIcon: 'lock-outline',
+        }}
+        confirmation={{
+          testID: 'register-confirm-password',
+          label: l10n.authConfirmPasswordLabel,
+          value: confirmation,
+          onChangeText: changeConfirmation,
+          error: errors.confirmation,
+          leftIcon: 'lock-outline',
+        }}
+        notice={l10n.passwordSecurityNotice}
         disabled={busy}
-        leftIcon="lock-outline"
-        autoComplete="new-password"
-        returnKeyType="next"
-        onSubmitEditing={() => confirmationRef.current?.focus()}
-      />
-      <PasswordChecklist l10n={l10n} unmet={passwordRequirementFailures(password)} />
-      <Text testID="password-security-notice" variant="bodySmall" style={styles.notice}>
-        {l10n.passwordSecurityNotice}
-      </Text>
-      {passwordFailureText !== undefined ? (
-        <Text
-          testID="signup-password-server-error"
-          variant="bodyMedium"
-          accessibilityLiveRegion="polite"
-          accessibilityRole="alert"
-          style={styles.serverError}
-          onLayout={(event: LayoutChangeEvent) => {
-            serverErrorY.current = event.nativeEvent.layout.y;
-          }}
-        >
-          {passwordFailureText}
-        </Text>
-      ) : null}
-      <AppPasswordField
-        ref={confirmationRef}
-        testID="register-confirm-password"
-        label={l10n.authConfirmPasswordLabel}
-        value={confirmation}
-        onChangeText={changeConfirmation}
-        error={errors.confirmation}
-        disabled={busy}
-        leftIcon="lock-outline"
-        autoComplete="new-password"
-        returnKeyType="done"
-        onSubmitEditing={() => void submit()}
+        afterPassword={
+          <PasswordChecklist l10n={l10n} unmet={passwordRequirementFailures(password)} />
+        }
+        beforeConfirmation={
+          passwordFailureText !== undefined ? (
+            <Text
+              testID="signup-password-server-error"
+              variant="bodyMedium"
+              accessibilityLiveRegion="polite"
+              accessibilityRole="alert"
+              style={styles.serverError}
+              onLayout={(event: LayoutChangeEvent) => {
+                serverErrorY.current = event.nativeEvent.layout.y;
+              }}
+            >
+              {passwordFailureText}
+            </Text>
+          ) : null
+        }
+        onSubmit={() => void submit()}
       />
 
       <BusyButton
@@ -316,6 +309,5 @@ const styles = StyleSheet.create({
   },
   bannerText: { flex: 1, gap: 2 },
   bold: { fontWeight: '700' },
-  notice: { color: AppColors.textSecondary },
   serverError: { color: AppColors.error },
 });

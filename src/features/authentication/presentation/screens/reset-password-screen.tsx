@@ -16,7 +16,7 @@ import { useAuthState } from '../hooks';
 import { recoveryFailureMessage } from './auth-failure-messages';
 import { confirmationRule, newPasswordRule } from './auth-form-rules';
 import { AuthPage } from './components/auth-page';
-import { AppPasswordField, type AppTextFieldHandle } from '@/core/widgets/app-text-field';
+import { AppNewPasswordFields } from '@/core/widgets/app-new-password-fields';
 import { BusyButton } from './components/busy-button';
 import { MessageBox } from './components/message-box';
 
@@ -36,7 +36,6 @@ export function ResetPasswordScreen() {
   const [confirmation, setConfirmation] = useState('');
   const [passwordTouched, setPasswordTouched] = useState(false);
   const [errors, setErrors] = useState<FieldErrors>({});
-  const confirmationRef = useRef<AppTextFieldHandle>(null);
   const cancelling = useRef(false);
   const mounted = useRef(true);
   useEffect(() => {
@@ -115,33 +114,26 @@ export function ResetPasswordScreen() {
       {failureText !== undefined ? (
         <MessageBox testID="reset-password-error" tone="error" text={failureText} />
       ) : null}
-      <AppPasswordField
-        testID="reset-password-new"
-        label={l10n.authNewPasswordLabel}
-        value={password}
-        onChangeText={changePassword}
-        error={passwordError}
-        supportingText={passwordRequirementsMessage(l10n)}
+      <AppNewPasswordFields
+        password={{
+          testID: 'reset-password-new',
+          label: l10n.authNewPasswordLabel,
+          value: password,
+          onChangeText: changePassword,
+          error: passwordError,
+          supportingText: passwordRequirementsMessage(l10n),
+          leftIcon: 'lock-outline',
+        }}
+        confirmation={{
+          testID: 'reset-password-confirm',
+          label: l10n.authConfirmPasswordLabel,
+          value: confirmation,
+          onChangeText: setConfirmation,
+          error: errors.confirmation,
+        }}
+        notice={l10n.passwordSecurityNotice}
         disabled={busy}
-        leftIcon="lock-outline"
-        autoComplete="new-password"
-        returnKeyType="next"
-        onSubmitEditing={() => confirmationRef.current?.focus()}
-      />
-      <Text testID="password-security-notice" variant="bodySmall" style={styles.securityNotice}>
-        {l10n.passwordSecurityNotice}
-      </Text>
-      <AppPasswordField
-        ref={confirmationRef}
-        testID="reset-password-confirm"
-        label={l10n.authConfirmPasswordLabel}
-        value={confirmation}
-        onChangeText={setConfirmation}
-        error={errors.confirmation}
-        disabled={busy}
-        autoComplete="new-password"
-        returnKeyType="done"
-        onSubmitEditing={() => void submit()}
+        onSubmit={() => void submit()}
       />
       <BusyButton
         testID="reset-password-submit"
@@ -164,5 +156,4 @@ const styles = StyleSheet.create({
   notice: { alignItems: 'center', gap: 12 },
   title: { fontWeight: '700', textAlign: 'center', color: AppColors.textPrimary },
   centred: { textAlign: 'center', color: AppColors.textSecondary },
-  securityNotice: { color: AppColors.textSecondary },
 });

@@ -3,7 +3,7 @@ import { atom } from 'jotai';
 import { randomUUID } from 'node:crypto';
 
 import { CalendarDate, Money } from '@/core/domain';
-import { createAppStore } from '@/core/providers';
+import { createAppStore, type AppStore } from '@/core/providers';
 import { authStateOfSession } from '@/features/authentication/domain/auth-state';
 import { loadedOrganizationState } from '@/features/organizations/domain/organization-state';
 import type { ReceiptFileGateway } from '@/features/receipts/domain/receipt-file-gateway';
@@ -153,11 +153,19 @@ export async function expenseRowsOf(
   return answered(admin.from('expenses').select('*').eq('organization_id', organizationId));
 }
 
-/** The save's state holder on the person's own gateways, with a verified session in the organisation. */
+/**
+ * The save's state holder on the person's own gateways, with a verified session in the
+ * organisation. Writes are announced into `marks`, or to `on.dataChange` in `on.store`.
+ */
 export function actionControllerFor(
   person: ExpensePerson,
   organizationId: string,
   marks: string[] = [],
+  on: {
+    readonly store?: AppStore;
+    readonly dataChange?: { markExpenseWrite(organizationId: string): void };
+    readonly receipts?: ReceiptFileGateway;
+  } = {},
 ): ExpenseActionController {
   const organization = {
     id: organizationId,
@@ -166,7 +174,7 @@ export function actionControllerFor(
     status: 'active' as const,
     timeZoneId: 'Australia/Brisbane',
   };
-  return new ExpenseActionController(createAppStore(), {
+  return new ExpenseActionController(on.store ?? createAppStore(), {
     authState: atom(
       authStateOfSession({
         user: { id: person.user.id, email: person.user.email, emailVerified: true },
@@ -178,8 +186,10 @@ export function actionControllerFor(
     ),
     commandGateway: atom<ExpenseCommandGateway>(person.commands),
     queryRepository: atom<ExpenseQueryRepository>(person.queries),
-    receiptFileGateway: atom<ReceiptFileGateway>(person.receipts),
-    organizationDataChange: atom({ markExpenseWrite: (id: string) => void marks.push(id) }),
+    receiptFileGateway: atom<ReceiptFileGateway>(on.receipts ?? person.receipts),
+    organizationDataChange: atom(
+      on.dataChange ?? { markExpenseWrite: (id: string) => void marks.push(id) },
+    ),
   });
 }
 

@@ -1,5 +1,5 @@
-import { useAtomValue, useStore } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
+import { useAtomValue } from 'jotai';
+import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Button, SegmentedButtons, Text } from 'react-native-paper';
 
@@ -7,32 +7,18 @@ import type { AppLocalizations } from '@/core/localization/app-localizations';
 import { useAppLocalizations } from '@/core/localization/use-app-localizations';
 import { useBackAction } from '@/app/router/shell-navigation';
 import { AppColors, AppComponentStyles } from '@/core/theme/app-theme';
-import { invalidateAfterWrite, queryClientProvider } from '@/core/query';
+import { useCommand } from '@/core/commands';
 import { AppScreenFrame } from '@/core/widgets/app-screen-frame';
 import { authControllerProvider } from '@/features/authentication/presentation/auth-controller';
-import type { InvitationRepository } from '@/features/invitations/domain/invitation-repository';
 import {
   InvitationException,
   InvitationOperationException,
 } from '@/features/invitations/domain/organization-invitation';
-import {
-  invitationListRevisionProvider,
-  invitationRepositoryProvider,
-} from '@/features/invitations/presentation/invitation-providers';
 import type { OrganizationRole } from '@/features/organizations/domain/organization-state';
 import { organizationControllerProvider } from '@/features/organizations/presentation/organization-controller';
 import { AppTextField } from '@/core/widgets/app-text-field';
 
-const maxDeliveryRetries = 3;
-
-interface PendingInviteOperation {
-  readonly organizationId: string;
-  readonly userId: string;
-  readonly email: string;
-  readonly role: OrganizationRole;
-  readonly repository: InvitationRepository;
-  deliveryRetries: number;
-}
+import { inviteMemberCommandProvider } from '../invite-member-command';
 
 /** The e-mail field's check: only the at sign is checked here, the backend judges the rest. */
 export function inviteEmailError(texts: AppLocalizations, email: string): string | undefined {
@@ -79,32 +65,27 @@ function Notice({ text, testID }: { readonly text: string; readonly testID: stri
 
 export function InviteMemberScreen() {
   const texts = useAppLocalizations();
-  const store = useStore();
   const onBack = useBackAction();
   const organizationState = useAtomValue(useAtomValue(organizationControllerProvider).stateAtom);
   const authState = useAtomValue(useAtomValue(authControllerProvider).stateAtom);
   const organization = organizationState.context.organization;
   const userId = authState.session?.user.id;
 
+  const {
+    holder: command,
+    state: sendState,
+    running: inFlight,
+  } = useCommand(inviteMemberCommandProvider);
+  const { pending, unconfirmed, retryOffered } = useAtomValue(command.factsAtom);
+  // Each visit starts a new invitation; one still being sent finishes without the page.
+  useEffect(() => {
+    command.reset();
+    return () => command.reset();
+  }, [command]);
+
   const [email, setEmail] = useState('');
   const [emailError, setEmailError] = useState<string | undefined>();
   const [role, setRole] = useState<OrganizationRole>('member');
-  const [submitting, setSubmitting] = useState(false);
-  const [inFlight, setInFlight] = useState(false);
-  const [unconfirmed, setUnconfirmed] = useState(false);
-  const [retryOffered, setRetryOffered] = useState(false);
-  const [pending, setPending] = useState<PendingInviteOperation | undefined>();
-  const [errorText, setErrorText] = useState<string | undefined>();
-  const [successText, setSuccessText] = useState<string | undefined>();
-  const inFlightRef = useRef(false);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   if (!organization || userId === undefined || organization.ownerId !== userId) {
     return <Notice testID="invite-member-screen" text={texts.teamOnlyCreatorInvites} />;
@@ -125,81 +106,19 @@ export function InviteMemberScreen() {
     if (emailError !== undefined) setEmailError(inviteEmailError(texts, text));
   };
 
-  const submit = async (retryDispatch = false) => {
-    if (inFlightRef.current) return;
-    if (retryDispatch) {
-      if (!retryOffered || !pending || pending.deliveryRetries > maxDeliveryRetries - 1) return;
-    } else if (unconfirmed || !validate()) {
-      return;
-    }
-    const currentOrganization = store.get(store.get(organizationControllerProvider).stateAtom)
-      .context.organization;
-    const currentUserId = store.get(store.get(authControllerProvider).stateAtom).session?.user.id;
-    if (!currentOrganization || currentUserId === undefined) return;
-    if (currentOrganization.ownerId !== currentUserId) return;
-    const operation: PendingInviteOperation =
-      retryDispatch && pending
-        ? pending
-        : {
-            organizationId: currentOrganization.id,
-            userId: currentUserId,
-            email: email.trim(),
-            role,
-            repository: store.get(invitationRepositoryProvider),
-            deliveryRetries: 0,
-          };
-    if (operation.organizationId !== currentOrganization.id || operation.userId !== currentUserId) {
-      return;
-    }
-    setPending(operation);
-    if (retryDispatch) operation.deliveryRetries += 1;
-    inFlightRef.current = true;
-    setInFlight(true);
-    setSubmitting(true);
-    setErrorText(undefined);
-    setSuccessText(undefined);
-    setRetryOffered(false);
-    try {
-      await operation.repository.inviteMember({
-        email: operation.email,
-        organizationId: operation.organizationId,
-        role: operation.role,
-        retryDispatch,
-      });
-      void invalidateAfterWrite(
-        store.get(queryClientProvider),
-        'invitation',
-        operation.organizationId,
-      );
-      if (mounted.current) {
-        store.set(invitationListRevisionProvider(operation.organizationId), (n) => n + 1);
-        setSuccessText(texts.teamInvitationSent(operation.email));
-        setEmail('');
-        setPending(undefined);
-        setUnconfirmed(false);
-      }
-    } catch (error) {
-      if (mounted.current) {
-        if (!(error instanceof InvitationException) || error.code === 'unknown') {
-          setUnconfirmed(true);
-        }
-        setRetryOffered(
-          error instanceof InvitationOperationException &&
-            error.disposition === 'deliveryRejected' &&
-            error.retryable &&
-            operation.deliveryRetries < maxDeliveryRetries,
-        );
-        setErrorText(inviteFailureText(texts, error));
-      }
-    } finally {
-      inFlightRef.current = false;
-      if (mounted.current) {
-        setInFlight(false);
-        setSubmitting(false);
-      }
-    }
+  const submit = async () => {
+    if (command.isRunning || unconfirmed || !validate()) return;
+    if (await command.invite(email, role)) setEmail('');
   };
 
+  const retry = async () => {
+    if (await command.retryDelivery()) setEmail('');
+  };
+
+  const errorText =
+    sendState.status === 'failed' ? inviteFailureText(texts, sendState.error) : undefined;
+  const successText =
+    sendState.status === 'succeeded' ? texts.teamInvitationSent(sendState.value) : undefined;
   const locked = inFlight || unconfirmed;
   return (
     <AppScreenFrame
@@ -224,7 +143,7 @@ export function InviteMemberScreen() {
           testID="retry_invitation_delivery_button"
           accessibilityLabel={texts.teamRetryDelivery}
           disabled={inFlight}
-          onPress={() => void submit(true)}
+          onPress={() => void retry()}
           style={styles.field}
         >
           {texts.teamRetryDelivery}
@@ -274,10 +193,10 @@ export function InviteMemberScreen() {
         testID="invite-submit"
         accessibilityLabel={texts.teamInviteSubmit}
         disabled={locked}
-        onPress={() => void submit(false)}
+        onPress={() => void submit()}
         style={styles.field}
       >
-        {submitting ? (
+        {inFlight ? (
           <ActivityIndicator size="small" color={AppColors.onPrimary} />
         ) : (
           texts.teamInviteSubmit

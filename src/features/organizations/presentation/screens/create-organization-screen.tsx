@@ -1,13 +1,13 @@
 import { useRouter } from 'expo-router';
+import { useQuery } from '@tanstack/react-query';
 import { useAtomValue, useStore } from 'jotai';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import {
   ActivityIndicator,
   Appbar,
   Button,
   Dialog,
-  HelperText,
   Icon,
   IconButton,
   Portal,
@@ -24,7 +24,8 @@ import {
 import { appLocaleControllerProvider } from '@/core/localization/app-locale-controller';
 import { useAppLocalizations, useCatalogueOf } from '@/core/localization/use-app-localizations';
 import type { AppLanguageCode } from '@/core/localization/texts/section';
-import { logoutCoordinatorProvider } from '@/app/session/logout-coordinator';
+import { logoutCommandProvider } from '@/app/session/logout-command';
+import { useCommand } from '@/core/commands';
 import { AppColors, AppComponentStyles } from '@/core/theme/app-theme';
 import { AppLanguageMenuButton } from '@/core/widgets/app-language-menu-button';
 
@@ -32,6 +33,7 @@ import {
   hasSavedTfn,
   OnboardingBusinessDetailsException,
   type OnboardingBusinessDetailsFailure,
+  type OrganizationBusinessDetails,
 } from '../../domain/onboarding-business-details';
 import {
   abnLength,
@@ -46,9 +48,13 @@ import {
   type OnboardingFormErrors,
   type OnboardingFormInput,
 } from '../../domain/onboarding-form-validation';
-import { readOnboardingDetails, submitOnboarding } from '../onboarding-commands';
+import {
+  onboardingDetailsQuery,
+  onboardingSubmitCommandProvider,
+  type SavedOnboarding,
+} from '../onboarding-commands';
 import { organizationControllerProvider } from '../organization-controller';
-import { AppTextInput } from '@/core/widgets/app-text-input';
+import { AppTextField } from '@/core/widgets/app-text-field';
 
 type TextKey = {
   [K in keyof AppLocalizations]: AppLocalizations[K] extends string ? K : never;
@@ -85,6 +91,30 @@ interface SavedDetails {
 
 const nothingSaved: SavedDetails = { name: '', abn: '', vehicleCount: 1, tfnSaved: false };
 
+function savedDetailsOf(
+  stored: OrganizationBusinessDetails | undefined,
+  saved: SavedOnboarding | undefined,
+): SavedDetails {
+  if (saved !== undefined) {
+    const { answer, vehicleCount } = saved;
+    return {
+      name: answer.name,
+      abn: answer.abn ?? '',
+      vehicleCount,
+      tfnSaved: hasSavedTfn(answer),
+      tfnText: answer.tfn,
+    };
+  }
+  if (stored === undefined) return nothingSaved;
+  return {
+    ...nothingSaved,
+    name: stored.name,
+    abn: stored.abn ?? '',
+    tfnSaved: hasSavedTfn(stored),
+    tfnText: stored.tfn,
+  };
+}
+
 const digitsOnly = (text: string) => text.replace(/[^0-9]/g, '');
 
 const compactHeight = 850;
@@ -98,69 +128,87 @@ export function CreateOrganizationScreen() {
   const router = useRouter();
   const { height } = useWindowDimensions();
   const localeController = useAtomValue(appLocaleControllerProvider);
-  const coordinator = useAtomValue(logoutCoordinatorProvider);
+  const localeState = useAtomValue(localeController.stateAtom);
+  const { holder: submitCommand, state: submitState } = useCommand(onboardingSubmitCommandProvider);
+  const savedAnswer = useAtomValue(submitCommand.savedAtom);
+  const {
+    holder: logoutCommand,
+    state: logoutState,
+    running: loggingOut,
+  } = useCommand(logoutCommandProvider);
+  useEffect(() => {
+    submitCommand.reset();
+    logoutCommand.clear();
+    return () => submitCommand.reset();
+  }, [submitCommand, logoutCommand]);
 
   const [language, setLanguage] = useState<AppLanguageCode>('en');
   // Until a newly picked language's texts are fetched, the page reads in the app's language.
   const appTexts = useAppLocalizations();
   const texts = useCatalogueOf(language) ?? appTexts;
 
+  // An organisation already in the session when the page opens (a save whose redirect has not
+  // happened yet) is shown as saved, so that submitting again updates it rather than asking for
+  // its identifiers anew.
+  const [resumedId] = useState(
+    () => store.get(organizationControllerProvider).state.context.organization?.id,
+  );
+  const resumed = useQuery({
+    ...onboardingDetailsQuery(store, resumedId ?? ''),
+    enabled: resumedId !== undefined,
+  });
+
   const [name, setName] = useState('');
   const [abn, setAbn] = useState('');
   const [tfn, setTfn] = useState('');
   const [vehicleCount, setVehicleCount] = useState(1);
-  const [saved, setSaved] = useState<SavedDetails>(nothingSaved);
   const [errors, setErrors] = useState<OnboardingFormErrors>({});
   const [shownAbnError, setShownAbnError] = useState<OnboardingFormInput['shownAbnError']>();
   const [shownTfnError, setShownTfnError] = useState<OnboardingFormInput['shownTfnError']>();
-  const [message, setMessage] = useState<TextKey>();
-  const [submitting, setSubmitting] = useState(false);
-  const [loggingOut, setLoggingOut] = useState(false);
+  // Which outcome the message panel speaks of: the last submit, or the last language pick.
+  const [messageOf, setMessageOf] = useState<'submit' | 'language'>();
   const [logoutRequested, setLogoutRequested] = useState(false);
   const [confirmingLogout, setConfirmingLogout] = useState(false);
-  const [snack, setSnack] = useState<TextKey>();
+
+  // The form takes each newly stored answer: the resumed details, then what a save stored.
+  const [formSource, setFormSource] = useState<unknown>();
+  const source = savedAnswer ?? resumed.data;
+  if (source !== undefined && source !== formSource) {
+    setFormSource(source);
+    if (savedAnswer === undefined && resumed.data !== undefined) {
+      setName(resumed.data.name);
+      setAbn(resumed.data.abn ?? '');
+    }
+    setTfn('');
+  }
+  const saved = savedDetailsOf(resumed.data, savedAnswer);
+
+  // A bound save is followed by the redirect into the shell, which replaces this page.
+  const submitting =
+    submitState.status === 'running' ||
+    (submitState.status === 'succeeded' && submitState.value !== 'unbound');
+
+  const message = ((): TextKey | undefined => {
+    if (messageOf === 'language') {
+      return localeState.status === 'error' ? 'createOrgLanguageSaveFailed' : undefined;
+    }
+    if (messageOf !== 'submit') return undefined;
+    if (submitState.status === 'failed') {
+      const error = submitState.error;
+      return error instanceof OnboardingBusinessDetailsException
+        ? failureText[error.failure]
+        : 'createOrgCheckConnection';
+    }
+    // Nothing would take the user on, so the form comes back for another try.
+    return submitState.status === 'succeeded' && submitState.value === 'unbound'
+      ? 'createOrgCheckConnection'
+      : undefined;
+  })();
 
   // Guards read by async steps, which must not wait for a render to see the latest value.
-  const busy = useRef({ submitting: false, loggingOut: false, logoutRequested: false });
+  const logoutAsked = useRef(false);
   const confirmation = useRef<((answer: boolean) => void) | undefined>(undefined);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-      confirmation.current?.(false);
-    };
-  }, []);
-
-  const setSubmittingFlag = (value: boolean) => {
-    busy.current.submitting = value;
-    setSubmitting(value);
-  };
-
-  // An organisation already in the session (a save whose redirect has not happened yet) is shown
-  // as saved, so that submitting again updates it rather than asking for its identifiers anew.
-  useEffect(() => {
-    const organization = store.get(organizationControllerProvider).state.context.organization;
-    if (!organization) return;
-    void (async () => {
-      try {
-        const details = await readOnboardingDetails(store, organization.id);
-        if (!mounted.current) return;
-        setName(details.name);
-        setAbn(details.abn ?? '');
-        setTfn('');
-        setSaved((previous) => ({
-          ...previous,
-          name: details.name,
-          abn: details.abn ?? '',
-          tfnSaved: hasSavedTfn(details),
-          tfnText: details.tfn,
-        }));
-      } catch {
-        // Nothing to restore; the form simply starts empty.
-      }
-    })();
-  }, [store]);
+  useEffect(() => () => confirmation.current?.(false), []);
 
   const formInput = (
     shown: Pick<OnboardingFormInput, 'shownAbnError' | 'shownTfnError'>,
@@ -168,69 +216,43 @@ export function CreateOrganizationScreen() {
   ): OnboardingFormInput => ({ name, abn, tfn, tfnSaved, ...shown });
 
   const submit = async () => {
-    if (busy.current.submitting) return;
+    if (submitCommand.isRunning || submitting) return;
     setShownAbnError(undefined);
     setShownTfnError(undefined);
     const found = validateOnboardingForm(formInput({}));
     setErrors(found);
     if (hasOnboardingFormErrors(found)) return;
-    setSubmittingFlag(true);
-    setMessage(undefined);
-    const sentCount = vehicleCount;
-    try {
-      const input = {
-        name,
-        abn: normalizedIdentifier(abn),
-        tfn: normalizedIdentifier(tfn),
-        vehicleCount: sentCount,
+    setMessageOf('submit');
+    await submitCommand.submit({
+      name,
+      abn: normalizedIdentifier(abn),
+      tfn: normalizedIdentifier(tfn),
+      vehicleCount,
+    });
+    const outcome = submitCommand.state;
+    if (outcome.status !== 'failed') return;
+    const error = outcome.error;
+    if (error instanceof OnboardingBusinessDetailsException) {
+      const shown = {
+        shownAbnError: error.failure === 'duplicateAbn' ? ('duplicateAbn' as const) : undefined,
+        shownTfnError: error.failure === 'duplicateTfn' ? ('duplicateTfn' as const) : undefined,
       };
-      const outcome = await submitOnboarding(store, input, (answer) => {
-        if (!mounted.current) return;
-        setTfn('');
-        setSaved({
-          name: answer.name,
-          abn: answer.abn ?? '',
-          vehicleCount: sentCount,
-          tfnSaved: hasSavedTfn(answer),
-          tfnText: answer.tfn,
-        });
-      });
-      if (!mounted.current) return;
-      // Bound: the redirect rules take the user into the shell and replace this page. Otherwise
-      // nothing would, so the form comes back for another try (which updates the same one).
-      if (outcome === 'unbound') {
-        setSubmittingFlag(false);
-        setMessage('createOrgCheckConnection');
-      }
-    } catch (error) {
-      if (!mounted.current) return;
-      setSubmittingFlag(false);
-      if (error instanceof OnboardingBusinessDetailsException) {
-        const shown = {
-          shownAbnError: error.failure === 'duplicateAbn' ? ('duplicateAbn' as const) : undefined,
-          shownTfnError: error.failure === 'duplicateTfn' ? ('duplicateTfn' as const) : undefined,
-        };
-        setMessage(failureText[error.failure]);
-        setShownAbnError(shown.shownAbnError);
-        setShownTfnError(shown.shownTfnError);
-        setErrors(validateOnboardingForm(formInput(shown)));
-      } else {
-        setMessage('createOrgCheckConnection');
-      }
+      setShownAbnError(shown.shownAbnError);
+      setShownTfnError(shown.shownTfnError);
+      setErrors(validateOnboardingForm(formInput(shown)));
     }
   };
 
   const selectLanguage = async (code: string) => {
-    if (busy.current.submitting || code === language || !isSupportedLanguage(code)) return;
+    if (submitting || code === language || !isSupportedLanguage(code)) return;
     const previous = language;
     setLanguage(code);
-    setMessage(undefined);
+    setMessageOf(undefined);
     await localeController.setLocale(code);
-    if (!mounted.current) return;
     const state = localeController.state;
     if (state.status === 'ready' && languageCodeOf(state.locale) === code) return;
     setLanguage(previous);
-    setMessage('createOrgLanguageSaveFailed');
+    setMessageOf('language');
   };
 
   const hasUnsavedInput =
@@ -241,7 +263,7 @@ export function CreateOrganizationScreen() {
       new Promise<boolean>((resolve) => {
         confirmation.current = (answer) => {
           confirmation.current = undefined;
-          if (mounted.current) setConfirmingLogout(false);
+          setConfirmingLogout(false);
           resolve(answer);
         };
         setConfirmingLogout(true);
@@ -250,26 +272,23 @@ export function CreateOrganizationScreen() {
   );
 
   const logout = async () => {
-    const flags = busy.current;
-    if (flags.submitting || flags.loggingOut || flags.logoutRequested) return;
-    flags.logoutRequested = true;
+    if (submitCommand.isRunning || logoutCommand.isRunning || logoutAsked.current) return;
+    logoutAsked.current = true;
     setLogoutRequested(true);
     try {
       if (hasUnsavedInput && !(await askToLogOut())) return;
-      if (!mounted.current || flags.submitting || flags.loggingOut) return;
-      flags.loggingOut = true;
-      setLoggingOut(true);
-      const outcome = await coordinator.execute();
-      flags.loggingOut = false;
-      if (!mounted.current) return;
-      setLoggingOut(false);
-      if (outcome.signOutError === undefined) router.replace('/login');
-      else setSnack('createOrgLogoutFailed');
+      if (submitCommand.isRunning) return;
+      const outcome = await logoutCommand.logOut();
+      if (outcome !== undefined && outcome.signOutError === undefined) router.replace('/login');
     } finally {
-      flags.logoutRequested = false;
-      if (mounted.current) setLogoutRequested(false);
+      logoutAsked.current = false;
+      setLogoutRequested(false);
     }
   };
+  const snack: TextKey | undefined =
+    logoutState.status === 'succeeded' && logoutState.value.signOutError !== undefined
+      ? 'createOrgLogoutFailed'
+      : undefined;
 
   const compact = height < compactHeight;
   const logoutDisabled = submitting || loggingOut || logoutRequested;
@@ -328,71 +347,56 @@ export function CreateOrganizationScreen() {
             </View>
           ) : null}
 
-          <FormField testID="create-org-name" error={errorText('name')}>
-            <AppTextInput
-              testID="create-org-name"
-              accessibilityLabel={texts.createOrgNameLabel}
-              {...inputLook}
-              label={texts.createOrgNameLabel}
-              placeholder={texts.createOrgNameHint}
-              value={name}
-              onChangeText={(text) => setName(text.slice(0, onboardingNameMaxLength))}
-              maxLength={onboardingNameMaxLength}
-              disabled={submitting}
-              error={errors.name !== undefined}
-              returnKeyType="next"
-              left={<AppTextInput.Icon icon="domain" color={iconColor} />}
-            />
-          </FormField>
+          <AppTextField
+            testID="create-org-name"
+            label={texts.createOrgNameLabel}
+            placeholder={texts.createOrgNameHint}
+            value={name}
+            onChangeText={(text) => setName(text.slice(0, onboardingNameMaxLength))}
+            maxLength={onboardingNameMaxLength}
+            disabled={submitting}
+            error={errorText('name')}
+            returnKeyType="next"
+            leftIcon="domain"
+          />
 
-          <FormField testID="create-org-abn" error={errorText('abn')}>
-            <AppTextInput
-              testID="create-org-abn"
-              accessibilityLabel={texts.createOrgAbnLabel}
-              {...inputLook}
-              label={texts.createOrgAbnLabel}
-              value={abn}
-              onChangeText={(text) => {
-                setAbn(digitsOnly(text).slice(0, abnLength));
-                if (shownAbnError) {
-                  setShownAbnError(undefined);
-                  setErrors((current) => ({ ...current, abn: undefined }));
-                }
-              }}
-              keyboardType="number-pad"
-              maxLength={abnLength}
-              disabled={submitting}
-              error={errors.abn !== undefined}
-              left={<AppTextInput.Icon icon="card-account-details" color={iconColor} />}
-            />
-          </FormField>
+          <AppTextField
+            testID="create-org-abn"
+            label={texts.createOrgAbnLabel}
+            value={abn}
+            onChangeText={(text) => {
+              setAbn(digitsOnly(text).slice(0, abnLength));
+              if (shownAbnError) {
+                setShownAbnError(undefined);
+                setErrors((current) => ({ ...current, abn: undefined }));
+              }
+            }}
+            keyboardType="number-pad"
+            maxLength={abnLength}
+            disabled={submitting}
+            error={errorText('abn')}
+            leftIcon="card-account-details"
+          />
 
-          <FormField
+          <AppTextField
             testID="create-org-tfn"
+            label={texts.createOrgTfnLabel}
+            value={tfn}
+            onChangeText={(text) => {
+              setTfn(digitsOnly(text).slice(0, tfnLength));
+              if (shownTfnError) {
+                setShownTfnError(undefined);
+                setErrors((current) => ({ ...current, tfn: undefined }));
+              }
+            }}
+            keyboardType="number-pad"
+            maxLength={tfnLength}
+            disabled={submitting}
             error={errorText('tfn')}
             supportingText={saved.tfnSaved ? texts.createOrgTfnSavedHint : texts.createOrgTfnHint}
-          >
-            <AppTextInput
-              testID="create-org-tfn"
-              accessibilityLabel={texts.createOrgTfnLabel}
-              {...inputLook}
-              label={texts.createOrgTfnLabel}
-              value={tfn}
-              onChangeText={(text) => {
-                setTfn(digitsOnly(text).slice(0, tfnLength));
-                if (shownTfnError) {
-                  setShownTfnError(undefined);
-                  setErrors((current) => ({ ...current, tfn: undefined }));
-                }
-              }}
-              keyboardType="number-pad"
-              maxLength={tfnLength}
-              disabled={submitting}
-              error={errors.tfn !== undefined}
-              autoComplete="off"
-              left={<AppTextInput.Icon icon="lock" color={iconColor} />}
-            />
-          </FormField>
+            autoComplete="off"
+            leftIcon="lock"
+          />
           {saved.tfnSaved && saved.tfnText ? (
             <Text testID="create-org-tfn-saved" variant="bodyMedium" style={styles.savedTfn}>
               {saved.tfnText}
@@ -488,51 +492,11 @@ export function CreateOrganizationScreen() {
       </Portal>
       <Snackbar
         visible={snack !== undefined}
-        onDismiss={() => setSnack(undefined)}
+        onDismiss={() => logoutCommand.clear()}
         testID="create-org-snackbar"
       >
         {snack !== undefined ? texts[snack] : ''}
       </Snackbar>
-    </View>
-  );
-}
-
-const inputLook = {
-  mode: AppComponentStyles.input.mode,
-  style: AppComponentStyles.input.style,
-  outlineStyle: AppComponentStyles.input.outlineStyle,
-  outlineColor: AppComponentStyles.input.outlineColor,
-  activeOutlineColor: AppComponentStyles.input.activeOutlineColor,
-  textColor: AppComponentStyles.input.textColor,
-  placeholderTextColor: AppComponentStyles.input.placeholderTextColor,
-} as const;
-const iconColor = AppComponentStyles.input.iconColor;
-
-function FormField({
-  testID,
-  error,
-  supportingText,
-  children,
-}: {
-  readonly testID: string;
-  readonly error?: string;
-  readonly supportingText?: string;
-  readonly children: ReactNode;
-}) {
-  const helper = error ?? supportingText;
-  return (
-    <View style={styles.field}>
-      {children}
-      {helper !== undefined ? (
-        <HelperText
-          testID={`${testID}-helper`}
-          type={error !== undefined ? 'error' : 'info'}
-          style={error !== undefined ? styles.fieldError : styles.supporting}
-          accessibilityLiveRegion={error !== undefined ? 'polite' : undefined}
-        >
-          {helper}
-        </HelperText>
-      ) : null}
     </View>
   );
 }
@@ -571,9 +535,6 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
   },
   messageText: { color: AppColors.error, textAlign: 'center' },
-  field: { alignSelf: 'stretch' },
-  fieldError: { color: AppColors.error },
-  supporting: { color: AppColors.textSecondary },
   savedTfn: { color: AppColors.textPrimary },
   heading: { color: AppColors.textPrimary, fontWeight: '600' },
   counter: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 24 },

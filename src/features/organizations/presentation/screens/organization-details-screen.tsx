@@ -1,41 +1,33 @@
+import { useQuery } from '@tanstack/react-query';
 import { useAtomValue, useStore } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Appbar,
-  Button,
-  Card,
-  HelperText,
-  Text,
-  Tooltip,
-} from 'react-native-paper';
+import { ActivityIndicator, Appbar, Button, Card, Text, Tooltip } from 'react-native-paper';
 
 import type { AppLocalizations } from '@/core/localization/app-localizations';
 import { useAppLocalizations } from '@/core/localization/use-app-localizations';
 import { useBackAction } from '@/app/router/shell-navigation';
+import { useCommand } from '@/core/commands';
 import { AppColors, AppComponentStyles } from '@/core/theme/app-theme';
 import { AppLoadingIndicator } from '@/core/widgets/app-loading-indicator';
 import { AppScreenFrame } from '@/core/widgets/app-screen-frame';
+import { AppTextField } from '@/core/widgets/app-text-field';
 import { MaskedTfnDisplayField } from '@/core/widgets/masked-tfn-display-field';
 import { authControllerProvider } from '@/features/authentication/presentation/auth-controller';
 
 import type { OrganizationBusinessDetails } from '../../domain/onboarding-business-details';
 import { abnLength, tfnLength } from '../../domain/onboarding-form-validation';
-import {
-  natureOfBusinessMaxLength,
-  type OrganizationBusinessDetailsUpdate,
-} from '../../domain/organization-details-gateway';
+import { natureOfBusinessMaxLength } from '../../domain/organization-details-gateway';
 import {
   hasOrganizationDetailsFormErrors,
   validateOrganizationDetailsForm,
   type OrganizationDetailsFormErrors,
 } from '../../domain/organization-details-form';
-import type { OrganizationState } from '../../domain/organization-state';
 import { organizationControllerProvider } from '../organization-controller';
-import { organizationDataChangeProvider } from '../organization-data-change';
-import { AppTextInput } from '@/core/widgets/app-text-input';
-import { readOrganizationDetails, saveOrganizationDetails } from '../organization-details-commands';
+import {
+  organizationDetailsQuery,
+  organizationDetailsSaveProvider,
+} from '../organization-details-commands';
 
 type TextKey = {
   [K in keyof AppLocalizations]: AppLocalizations[K] extends string ? K : never;
@@ -56,8 +48,6 @@ interface Message {
 
 const digitsOnly = (text: string) => text.replace(/[^0-9]/g, '');
 
-const activeOrganizationIdOf = (state: OrganizationState) => state.context.organization?.id;
-
 /**
  * Where the owner of the active organisation views and edits its business details. The TFN is
  * never shown in a plain input: a saved one appears masked, and only nine typed digits replace it.
@@ -67,21 +57,32 @@ export function OrganizationDetailsScreen() {
   const texts = useAppLocalizations();
   const onBack = useBackAction();
   const organizationController = useAtomValue(organizationControllerProvider);
-  const dataChange = useAtomValue(organizationDataChangeProvider);
   const authController = useAtomValue(authControllerProvider);
   const organizationState = useAtomValue(organizationController.stateAtom);
   const authState = useAtomValue(authController.stateAtom);
   const organization = organizationState.context.organization;
   const isOwner = organization !== undefined && organization.ownerId === authState.session?.user.id;
 
-  const [loading, setLoading] = useState(true);
-  // Nothing was read, so saving would write the empty fields over what is stored.
-  const [loadFailed, setLoadFailed] = useState(false);
-  const [saving, setSaving] = useState(false);
-  const [message, setMessage] = useState<Message>();
-  const [tfnSaved, setTfnSaved] = useState(false);
+  const {
+    holder: saveCommand,
+    state: saveState,
+    running: saving,
+  } = useCommand(organizationDetailsSaveProvider);
+  // Read on each visit and again whenever the organisation's data changes (the data-change signal
+  // invalidates it), except for the page's own save: that one puts what was stored in the cache.
+  const details = useQuery({
+    ...organizationDetailsQuery(store, organization?.id ?? ''),
+    enabled: isOwner && !saving,
+    staleTime: Infinity,
+    refetchOnMount: 'always',
+  });
+  // A message belongs to the visit that saved.
+  useEffect(() => {
+    saveCommand.clear();
+    return () => saveCommand.clear();
+  }, [saveCommand]);
+
   const [editingTfn, setEditingTfn] = useState(false);
-  const [savedTfnText, setSavedTfnText] = useState<string>();
   const [name, setName] = useState('');
   const [abn, setAbn] = useState('');
   const [tfn, setTfn] = useState('');
@@ -89,127 +90,51 @@ export function OrganizationDetailsScreen() {
   const [natureOfBusiness, setNatureOfBusiness] = useState('');
   const [errors, setErrors] = useState<OrganizationDetailsFormErrors>({});
 
-  // Read by the listeners and async steps, which must see the latest value without a render.
-  const mounted = useRef(true);
-  const savingNow = useRef(false);
-  const loadGeneration = useRef(0);
-
-  const setDetails = (details: OrganizationBusinessDetails) => {
-    setName(details.name);
-    setAbn(details.abn ?? '');
+  // The form starts from each new answer: the first read, a read after a change, the saved one.
+  const stored = details.data;
+  const [formSource, setFormSource] = useState<OrganizationBusinessDetails>();
+  if (stored !== undefined && stored !== formSource) {
+    setFormSource(stored);
+    setName(stored.name);
+    setAbn(stored.abn ?? '');
     setTfn('');
-    setSavedTfnText(details.tfn);
-    setTfnSaved(details.tfn !== undefined && details.tfn !== '');
     setEditingTfn(false);
-    setAddress(details.address ?? '');
-    setNatureOfBusiness(details.natureOfBusiness ?? '');
-  };
+    setAddress(stored.address ?? '');
+    setNatureOfBusiness(stored.natureOfBusiness ?? '');
+  }
 
-  const load = async () => {
-    loadGeneration.current += 1;
-    const generation = loadGeneration.current;
-    const current = store.get(organizationController.stateAtom).context.organization;
-    const userId = store.get(authController.stateAtom).session?.user.id;
-    if (!current || current.ownerId !== userId) {
-      setLoading(false);
-      return;
-    }
-    const isCurrent = () => mounted.current && generation === loadGeneration.current;
-    try {
-      const details = await readOrganizationDetails(store, current.id);
-      if (!isCurrent()) return;
-      setDetails(details);
-      setLoadFailed(false);
-      setMessage(undefined);
-    } catch {
-      if (!isCurrent()) return;
-      setLoadFailed(true);
-      setMessage({ text: 'orgDetailsLoadFailed', isError: true });
-    }
-    setLoading(false);
-  };
-  // The listeners live as long as the page; they call the latest render's load.
-  const loadRef = useRef(load);
-  useEffect(() => {
-    loadRef.current = load;
-  });
-
-  useEffect(() => {
-    mounted.current = true;
-    const schedule = () => {
-      queueMicrotask(() => {
-        if (mounted.current) void loadRef.current();
-      });
-    };
-    schedule();
-
-    let previousChange = store.get(dataChange.stateAtom);
-    const stopChanges = store.sub(dataChange.stateAtom, () => {
-      const change = store.get(dataChange.stateAtom);
-      const previous = previousChange;
-      previousChange = change;
-      // The page's own save marks a change too; it already shows what was stored.
-      if (savingNow.current || change === undefined) return;
-      if (
-        change.organizationId !==
-        activeOrganizationIdOf(store.get(organizationController.stateAtom))
-      ) {
-        return;
-      }
-      if (previous === undefined || change.revision !== previous.revision) schedule();
-    });
-
-    let previousId = activeOrganizationIdOf(store.get(organizationController.stateAtom));
-    const stopOrganization = store.sub(organizationController.stateAtom, () => {
-      const id = activeOrganizationIdOf(store.get(organizationController.stateAtom));
-      const changed = id !== undefined && id !== previousId;
-      previousId = id;
-      if (changed) schedule();
-    });
-
-    return () => {
-      mounted.current = false;
-      stopChanges();
-      stopOrganization();
-    };
-  }, [store, dataChange, organizationController]);
+  const loading = isOwner && details.isLoading;
+  // Nothing was read, so saving would write the empty fields over what is stored.
+  const loadFailed = isOwner && details.isError;
+  const tfnSaved = stored?.tfn !== undefined && stored.tfn !== '';
+  const message: Message | undefined =
+    saveState.status === 'failed'
+      ? { text: 'orgDetailsUpdateFailed', isError: true }
+      : saveState.status === 'succeeded'
+        ? { text: 'orgDetailsUpdated', isError: false }
+        : loadFailed
+          ? { text: 'orgDetailsLoadFailed', isError: true }
+          : undefined;
 
   const tfnInputShown = !tfnSaved || editingTfn;
 
-  const save = async () => {
-    if (savingNow.current) return;
+  const save = () => {
+    if (saveCommand.isRunning) return;
     const found = validateOrganizationDetailsForm({ name, abn, tfn, tfnInputShown });
     setErrors(found);
     if (hasOrganizationDetailsFormErrors(found)) return;
     const current = store.get(organizationController.stateAtom).context.organization;
     if (!current) return;
-    savingNow.current = true;
-    setSaving(true);
-    setMessage(undefined);
-    try {
-      const typedTfn = tfnInputShown ? tfn.trim() : '';
-      const update: OrganizationBusinessDetailsUpdate = {
-        organizationId: current.id,
-        name,
-        abn,
-        ...(typedTfn === '' ? {} : { tfn: typedTfn }),
-        address,
-        natureOfBusiness,
-      };
-      await saveOrganizationDetails(store, update, (saved) => {
-        if (mounted.current) {
-          setDetails(saved);
-          setLoadFailed(false);
-        }
-      });
-      if (mounted.current) setMessage({ text: 'orgDetailsUpdated', isError: false });
-    } catch {
-      // The failure's own text may carry backend detail; the page keeps what the user typed.
-      if (mounted.current) setMessage({ text: 'orgDetailsUpdateFailed', isError: true });
-    } finally {
-      savingNow.current = false;
-      if (mounted.current) setSaving(false);
-    }
+    const typedTfn = tfnInputShown ? tfn.trim() : '';
+    // A failure's own text may carry backend detail: the page shows its own, keeping what was typed.
+    void saveCommand.save({
+      organizationId: current.id,
+      name,
+      abn,
+      ...(typedTfn === '' ? {} : { tfn: typedTfn }),
+      address,
+      natureOfBusiness,
+    });
   };
 
   const saveDisabled = loading || saving || loadFailed;
@@ -220,7 +145,7 @@ export function OrganizationDetailsScreen() {
         accessibilityLabel={texts.orgDetailsSave}
         accessibilityState={{ disabled: saveDisabled, busy: saving }}
         disabled={saveDisabled}
-        onPress={() => void save()}
+        onPress={save}
         icon={
           saving
             ? ({ size }: { size: number }) => <ActivityIndicator size={size - 4} />
@@ -232,14 +157,9 @@ export function OrganizationDetailsScreen() {
 
   const fieldError = (key: keyof OrganizationDetailsFormErrors) => {
     const error = errors[key];
-    return error ? (
-      <HelperText type="error" visible testID={`org-details-${key}-error`}>
-        {texts[fieldErrorText[error]]}
-      </HelperText>
-    ) : null;
+    return error ? texts[fieldErrorText[error]] : undefined;
   };
 
-  const input = AppComponentStyles.input;
   const body = (() => {
     if (loading) return <AppLoadingIndicator testID="org-details-loading" />;
     if (!isOwner) {
@@ -267,47 +187,33 @@ export function OrganizationDetailsScreen() {
             <Text variant="titleMedium" accessibilityRole="header">
               {texts.orgDetailsBusinessInformation}
             </Text>
-            <View>
-              <AppTextInput
-                {...input}
-                testID="org-details-name"
-                label={texts.orgDetailsBusinessName}
-                accessibilityLabel={texts.orgDetailsBusinessName}
-                value={name}
-                onChangeText={setName}
-                error={errors.name !== undefined}
-              />
-              {fieldError('name')}
-            </View>
+            <AppTextField
+              testID="org-details-name"
+              helperTestID="org-details-name-error"
+              label={texts.orgDetailsBusinessName}
+              value={name}
+              onChangeText={setName}
+              error={fieldError('name')}
+            />
             {tfnInputShown ? (
-              <View>
-                <AppTextInput
-                  {...input}
-                  testID="org-details-tfn"
-                  label={texts.orgDetailsTfnLabel}
-                  accessibilityLabel={texts.orgDetailsTfnLabel}
-                  value={tfn}
-                  onChangeText={(text) => setTfn(digitsOnly(text))}
-                  keyboardType="number-pad"
-                  maxLength={tfnLength}
-                  secureTextEntry={false}
-                  autoComplete="off"
-                  left={<AppTextInput.Icon icon="lock-outline" />}
-                  error={errors.tfn !== undefined}
-                />
-                {errors.tfn ? (
-                  fieldError('tfn')
-                ) : (
-                  <HelperText type="info" visible>
-                    {texts.orgDetailsTfnSupporting}
-                  </HelperText>
-                )}
-              </View>
+              <AppTextField
+                testID="org-details-tfn"
+                helperTestID={errors.tfn ? 'org-details-tfn-error' : undefined}
+                label={texts.orgDetailsTfnLabel}
+                value={tfn}
+                onChangeText={(text) => setTfn(digitsOnly(text))}
+                keyboardType="number-pad"
+                maxLength={tfnLength}
+                autoComplete="off"
+                leftIcon="lock-outline"
+                error={fieldError('tfn')}
+                supportingText={texts.orgDetailsTfnSupporting}
+              />
             ) : (
               <View>
                 <MaskedTfnDisplayField
                   testID="organization_tfn_saved_mask"
-                  maskedValue={savedTfnText}
+                  maskedValue={stored?.tfn}
                   hasSavedValue={tfnSaved}
                 />
                 <Button
@@ -324,45 +230,31 @@ export function OrganizationDetailsScreen() {
                 </Button>
               </View>
             )}
-            <View>
-              <AppTextInput
-                {...input}
-                testID="org-details-abn"
-                label={texts.orgDetailsAbn}
-                accessibilityLabel={texts.orgDetailsAbn}
-                value={abn}
-                onChangeText={(text) => setAbn(digitsOnly(text))}
-                keyboardType="number-pad"
-                maxLength={abnLength}
-                error={errors.abn !== undefined}
-              />
-              {fieldError('abn')}
-            </View>
-            <View>
-              <AppTextInput
-                {...input}
-                testID="org-details-nature"
-                label={texts.orgDetailsNatureOfBusiness}
-                accessibilityLabel={texts.orgDetailsNatureOfBusiness}
-                value={natureOfBusiness}
-                onChangeText={setNatureOfBusiness}
-                maxLength={natureOfBusinessMaxLength}
-                multiline
-                numberOfLines={2}
-              />
-              <HelperText type="info" visible numberOfLines={2}>
-                {texts.orgDetailsNatureSupporting}
-              </HelperText>
-            </View>
-            <AppTextInput
-              {...input}
+            <AppTextField
+              testID="org-details-abn"
+              helperTestID="org-details-abn-error"
+              label={texts.orgDetailsAbn}
+              value={abn}
+              onChangeText={(text) => setAbn(digitsOnly(text))}
+              keyboardType="number-pad"
+              maxLength={abnLength}
+              error={fieldError('abn')}
+            />
+            <AppTextField
+              testID="org-details-nature"
+              label={texts.orgDetailsNatureOfBusiness}
+              value={natureOfBusiness}
+              onChangeText={setNatureOfBusiness}
+              maxLength={natureOfBusinessMaxLength}
+              lines={2}
+              supportingText={texts.orgDetailsNatureSupporting}
+            />
+            <AppTextField
               testID="org-details-address"
               label={texts.orgDetailsAddress}
-              accessibilityLabel={texts.orgDetailsAddress}
               value={address}
               onChangeText={setAddress}
-              multiline
-              numberOfLines={3}
+              lines={3}
             />
           </Card.Content>
         </Card>

@@ -1,11 +1,10 @@
-import { useAtomValue } from 'jotai';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, HelperText, Snackbar, Text } from 'react-native-paper';
+import { ActivityIndicator, Button } from 'react-native-paper';
 
 import { useAppLocalizations } from '@/core/localization/use-app-localizations';
 import type { AppLocalizations } from '@/core/localization/app-localizations';
-import { useBackAction } from '@/app/router/shell-navigation';
+import { useCommand } from '@/core/commands';
 import { AppColors, AppComponentStyles } from '@/core/theme/app-theme';
 import {
   authPasswordFailureMessage,
@@ -13,13 +12,14 @@ import {
   passwordPolicyFailure,
   passwordRequirementsMessage,
 } from '@/core/security/password-policy';
-import { AppScreenFrame } from '@/core/widgets/app-screen-frame';
-import { AppTextInput } from '@/core/widgets/app-text-input';
+import { AppNewPasswordFields } from '@/core/widgets/app-new-password-fields';
+import { AppPasswordField } from '@/core/widgets/app-text-field';
 
 import {
   changePasswordControllerProvider,
   type PasswordChangeProblems,
 } from '../change-password-controller';
+import { SettingsPage } from '../components/settings-page';
 
 function nextPasswordError(texts: AppLocalizations, problem: PasswordChangeProblems['next']) {
   if (problem === undefined) return undefined;
@@ -35,15 +35,20 @@ function nextPasswordError(texts: AppLocalizations, problem: PasswordChangeProbl
  */
 export function ChangePasswordScreen() {
   const texts = useAppLocalizations();
-  const onBack = useBackAction();
-  const controller = useAtomValue(changePasswordControllerProvider);
-  const { saving } = useAtomValue(controller.stateAtom);
+  const {
+    holder: controller,
+    state,
+    running: saving,
+  } = useCommand(changePasswordControllerProvider);
+  useEffect(() => {
+    controller.clear();
+    return () => controller.clear();
+  }, [controller]);
   const [current, setCurrent] = useState('');
   const [next, setNext] = useState('');
   const [confirmation, setConfirmation] = useState('');
   const [nextTouched, setNextTouched] = useState(false);
   const [problems, setProblems] = useState<PasswordChangeProblems>({});
-  const [snack, setSnack] = useState<string>();
 
   // The new password checks itself once the user has typed in it.
   const liveNextProblem =
@@ -57,11 +62,9 @@ export function ChangePasswordScreen() {
     setNext(text);
     setNextTouched(true);
     controller.noteNewPasswordEdit();
-    setSnack(undefined);
   };
 
   const save = async () => {
-    setSnack(undefined);
     const outcome = await controller.change(current, next, confirmation);
     switch (outcome.kind) {
       case 'invalid':
@@ -73,115 +76,79 @@ export function ChangePasswordScreen() {
         setConfirmation('');
         setNextTouched(false);
         setProblems({});
-        setSnack(texts.changePasswordChanged);
         return;
       case 'failed':
-        if (!outcome.stale) {
-          setSnack(authPasswordFailureMessage(texts, outcome.error) ?? texts.changePasswordFailed);
-        }
-        return;
       case 'busy':
         return;
     }
   };
 
   const nextError = nextPasswordError(texts, liveNextProblem);
+  const snack =
+    state.status === 'succeeded'
+      ? texts.changePasswordChanged
+      : state.status === 'failed'
+        ? (authPasswordFailureMessage(texts, state.error) ?? texts.changePasswordFailed)
+        : undefined;
   return (
-    <>
-      <AppScreenFrame
-        testID="change-password-screen"
-        title={texts.changePasswordTitle}
-        onBack={onBack}
-        backLabel={texts.shellBack}
-      >
-        <View style={styles.fields}>
-          <View>
-            <AppTextInput
-              testID="current_password"
-              mode="outlined"
-              label={texts.changePasswordCurrent}
-              accessibilityLabel={texts.changePasswordCurrent}
-              value={current}
-              secureTextEntry
-              autoComplete="current-password"
-              error={problems.current !== undefined}
-              onChangeText={setCurrent}
-            />
-            {problems.current ? (
-              <HelperText type="error" visible testID="current_password-error">
-                {texts.changePasswordCurrentRequired}
-              </HelperText>
-            ) : null}
-          </View>
-          <View>
-            <AppTextInput
-              testID="new_password"
-              mode="outlined"
-              label={texts.changePasswordNew}
-              accessibilityLabel={texts.changePasswordNew}
-              value={next}
-              secureTextEntry
-              autoComplete="new-password"
-              error={nextError !== undefined}
-              onChangeText={changeNext}
-            />
-            <HelperText
-              type={nextError ? 'error' : 'info'}
-              visible
-              numberOfLines={6}
-              testID="new_password-help"
-            >
-              {nextError ?? passwordRequirementsMessage(texts)}
-            </HelperText>
-          </View>
-          <Text variant="bodySmall" style={styles.notice} testID="password-security-notice">
-            {texts.changePasswordSecurityNotice}
-          </Text>
-          <View>
-            <AppTextInput
-              testID="confirm_password"
-              mode="outlined"
-              label={texts.changePasswordConfirm}
-              accessibilityLabel={texts.changePasswordConfirm}
-              value={confirmation}
-              secureTextEntry
-              autoComplete="new-password"
-              error={problems.confirmation !== undefined}
-              onChangeText={setConfirmation}
-            />
-            {problems.confirmation ? (
-              <HelperText type="error" visible testID="confirm_password-error">
-                {texts.changePasswordMismatch}
-              </HelperText>
-            ) : null}
-          </View>
-          <Button
-            {...AppComponentStyles.filledButton}
-            testID="change_password_button"
-            accessibilityLabel={texts.changePasswordTitle}
-            disabled={saving}
-            onPress={() => void save()}
-          >
-            {saving ? (
-              <ActivityIndicator size={16} color={AppColors.onPrimary} />
-            ) : (
-              texts.changePasswordTitle
-            )}
-          </Button>
-        </View>
-      </AppScreenFrame>
-      <Snackbar
-        visible={snack !== undefined}
-        onDismiss={() => setSnack(undefined)}
-        testID="change-password-snack"
-      >
-        {snack ?? ''}
-      </Snackbar>
-    </>
+    <SettingsPage
+      testID="change-password-screen"
+      title={texts.changePasswordTitle}
+      snack={snack}
+      snackTestID="change-password-snack"
+      onDismissSnack={() => controller.clear()}
+    >
+      <View style={styles.fields}>
+        <AppPasswordField
+          testID="current_password"
+          helperTestID="current_password-error"
+          label={texts.changePasswordCurrent}
+          value={current}
+          onChangeText={setCurrent}
+          autoComplete="current-password"
+          revealable={false}
+          error={problems.current ? texts.changePasswordCurrentRequired : undefined}
+        />
+        <AppNewPasswordFields
+          password={{
+            testID: 'new_password',
+            helperTestID: 'new_password-help',
+            label: texts.changePasswordNew,
+            value: next,
+            onChangeText: changeNext,
+            error: nextError,
+            supportingText: passwordRequirementsMessage(texts),
+          }}
+          confirmation={{
+            testID: 'confirm_password',
+            helperTestID: 'confirm_password-error',
+            label: texts.changePasswordConfirm,
+            value: confirmation,
+            onChangeText: setConfirmation,
+            error: problems.confirmation ? texts.changePasswordMismatch : undefined,
+          }}
+          notice={texts.changePasswordSecurityNotice}
+          revealable={false}
+          onSubmit={() => void save()}
+        />
+        <Button
+          {...AppComponentStyles.filledButton}
+          testID="change_password_button"
+          accessibilityLabel={texts.changePasswordTitle}
+          disabled={saving}
+          onPress={() => void save()}
+        >
+          {saving ? (
+            <ActivityIndicator size={16} color={AppColors.onPrimary} />
+          ) : (
+            texts.changePasswordTitle
+          )}
+        </Button>
+      </View>
+    </SettingsPage>
   );
 }
 
 const styles = StyleSheet.create({
   fields: { gap: 12 },
-  notice: { color: AppColors.textSecondary },
 });

@@ -1,18 +1,17 @@
 import { useRouter } from 'expo-router';
 import { useAtomValue } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Button, Checkbox, Snackbar, Text } from 'react-native-paper';
+import { Button, Checkbox, Text } from 'react-native-paper';
 
-import { useAppLocalizations } from '@/core/localization/use-app-localizations';
-import { useBackAction } from '@/app/router/shell-navigation';
+import { useCommand } from '@/core/commands';
 import { AppColors } from '@/core/theme/app-theme';
-import { AppScreenFrame } from '@/core/widgets/app-screen-frame';
 import { AppTextInput } from '@/core/widgets/app-text-input';
 import { authControllerProvider } from '@/features/authentication/presentation/auth-controller';
 import { organizationControllerProvider } from '@/features/organizations/presentation/organization-controller';
 
 import { deletionConfirmed } from '../../domain/account';
+import { SettingsPage } from '../components/settings-page';
 import { deleteAccountControllerProvider } from '../delete-account-controller';
 
 // This page is in English only, whatever the app language.
@@ -32,24 +31,22 @@ const texts = Object.freeze({
 
 /** Deletes the signed-in account after a tick and the word DELETE; owners are refused. */
 export function DeleteAccountScreen() {
-  const shell = useAppLocalizations();
   const router = useRouter();
-  const onBack = useBackAction();
   const userId = useAtomValue(useAtomValue(authControllerProvider).stateAtom).session?.user.id;
   const organizations = useAtomValue(useAtomValue(organizationControllerProvider).stateAtom).context
     .organizations;
-  const controller = useAtomValue(deleteAccountControllerProvider);
-  const { deleting } = useAtomValue(controller.stateAtom);
+  const {
+    holder: controller,
+    state,
+    running: deleting,
+  } = useCommand(deleteAccountControllerProvider);
+  useEffect(() => {
+    controller.clear();
+    return () => controller.clear();
+  }, [controller]);
   const [acknowledged, setAcknowledged] = useState(false);
   const [confirmation, setConfirmation] = useState('');
-  const [snack, setSnack] = useState<string>();
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const snack = state.status === 'failed' ? texts.failed : undefined;
 
   const ownsOrganization =
     userId !== undefined && organizations.some((organization) => organization.ownerId === userId);
@@ -61,82 +58,72 @@ export function DeleteAccountScreen() {
       confirmation,
       ownsOrganization,
     });
-    if (!mounted.current) return;
     if (outcome === 'deleted') router.replace('/login');
-    else if (outcome === 'failed' || outcome === 'refused') setSnack(texts.failed);
   };
 
   return (
-    <>
-      <AppScreenFrame
-        testID="delete-account-screen"
-        title={texts.title}
-        onBack={onBack}
-        backLabel={shell.shellBack}
-      >
-        <View style={styles.card}>
-          <Text variant="titleLarge" style={styles.heading}>
-            {texts.heading}
-          </Text>
-          <Text variant="bodyMedium">{texts.explanation}</Text>
-        </View>
-        {ownsOrganization ? (
-          <Text variant="bodyMedium" style={styles.block} testID="delete_account_owner_refusal">
-            {texts.ownerRefusal}
-          </Text>
-        ) : (
-          <View style={[styles.block, styles.controls]}>
-            <Pressable
-              testID="delete_account_acknowledgement"
-              accessibilityRole="checkbox"
-              accessibilityLabel={texts.acknowledgement}
-              accessibilityState={{ checked: acknowledged }}
+    <SettingsPage
+      testID="delete-account-screen"
+      title={texts.title}
+      snack={snack}
+      snackTestID="delete-account-snack"
+      snackDuration={4000}
+      onDismissSnack={() => controller.clear()}
+    >
+      <View style={styles.card}>
+        <Text variant="titleLarge" style={styles.heading}>
+          {texts.heading}
+        </Text>
+        <Text variant="bodyMedium">{texts.explanation}</Text>
+      </View>
+      {ownsOrganization ? (
+        <Text variant="bodyMedium" style={styles.block} testID="delete_account_owner_refusal">
+          {texts.ownerRefusal}
+        </Text>
+      ) : (
+        <View style={[styles.block, styles.controls]}>
+          <Pressable
+            testID="delete_account_acknowledgement"
+            accessibilityRole="checkbox"
+            accessibilityLabel={texts.acknowledgement}
+            accessibilityState={{ checked: acknowledged }}
+            onPress={() => setAcknowledged((value) => !value)}
+            style={styles.tickRow}
+          >
+            <Checkbox.Android
+              status={acknowledged ? 'checked' : 'unchecked'}
+              color={AppColors.error}
               onPress={() => setAcknowledged((value) => !value)}
-              style={styles.tickRow}
-            >
-              <Checkbox.Android
-                status={acknowledged ? 'checked' : 'unchecked'}
-                color={AppColors.error}
-                onPress={() => setAcknowledged((value) => !value)}
-              />
-              <Text variant="bodyMedium" style={styles.flex}>
-                {texts.acknowledgement}
-              </Text>
-            </Pressable>
-            <AppTextInput
-              testID="delete_account_confirmation"
-              mode="outlined"
-              label={texts.confirmationLabel}
-              accessibilityLabel={texts.confirmationLabel}
-              value={confirmation}
-              autoCapitalize="characters"
-              autoCorrect={false}
-              onChangeText={setConfirmation}
             />
-            <Button
-              mode="contained"
-              buttonColor={AppColors.error}
-              textColor={AppColors.onPrimary}
-              icon="delete-outline"
-              testID="delete_account_button"
-              accessibilityLabel={texts.button}
-              disabled={!ready || deleting}
-              onPress={() => void remove()}
-            >
-              {deleting ? texts.deleting : texts.button}
-            </Button>
-          </View>
-        )}
-      </AppScreenFrame>
-      <Snackbar
-        visible={snack !== undefined}
-        onDismiss={() => setSnack(undefined)}
-        duration={4000}
-        testID="delete-account-snack"
-      >
-        {snack ?? ''}
-      </Snackbar>
-    </>
+            <Text variant="bodyMedium" style={styles.flex}>
+              {texts.acknowledgement}
+            </Text>
+          </Pressable>
+          <AppTextInput
+            testID="delete_account_confirmation"
+            mode="outlined"
+            label={texts.confirmationLabel}
+            accessibilityLabel={texts.confirmationLabel}
+            value={confirmation}
+            autoCapitalize="characters"
+            autoCorrect={false}
+            onChangeText={setConfirmation}
+          />
+          <Button
+            mode="contained"
+            buttonColor={AppColors.error}
+            textColor={AppColors.onPrimary}
+            icon="delete-outline"
+            testID="delete_account_button"
+            accessibilityLabel={texts.button}
+            disabled={!ready || deleting}
+            onPress={() => void remove()}
+          >
+            {deleting ? texts.deleting : texts.button}
+          </Button>
+        </View>
+      )}
+    </SettingsPage>
   );
 }
 

@@ -1,35 +1,53 @@
-import { useAtomValue } from 'jotai';
-import { useEffect, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { useAtomValue, useStore } from 'jotai';
+import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Divider, List, Snackbar, Switch } from 'react-native-paper';
+import { ActivityIndicator, Button, Divider, List, Switch } from 'react-native-paper';
 
 import { useAppLocalizations } from '@/core/localization/use-app-localizations';
-import { useBackAction } from '@/app/router/shell-navigation';
+import { useCommand } from '@/core/commands';
 import { AppColors, AppComponentStyles } from '@/core/theme/app-theme';
-import { AppScreenFrame } from '@/core/widgets/app-screen-frame';
+
+import { authControllerProvider } from '@/features/authentication/presentation/auth-controller';
 
 import type { NotificationFlag } from '../../domain/account';
-import { notificationSettingsControllerProvider } from '../notification-settings-controller';
+import { SettingsPage } from '../components/settings-page';
+import {
+  notificationPreferencesQuery,
+  notificationSettingsControllerProvider,
+} from '../notification-settings-controller';
 
 type ChangeableFlag = Exclude<NotificationFlag, 'pushEnabled'>;
 
 /** The five notification switches; push is not sent by this version and always shows off. */
 export function NotificationSettingsScreen() {
   const texts = useAppLocalizations();
-  const onBack = useBackAction();
-  const controller = useAtomValue(notificationSettingsControllerProvider);
-  const { preferences, working, saving } = useAtomValue(controller.stateAtom);
-  const [snack, setSnack] = useState<string>();
+  const store = useStore();
+  const userId = useAtomValue(useAtomValue(authControllerProvider).stateAtom).session?.user.id;
+  const {
+    holder: controller,
+    state: saveState,
+    running: saving,
+  } = useCommand(notificationSettingsControllerProvider);
+  const working = useAtomValue(controller.workingAtom);
+  // Read afresh on each visit; this visit's answer becomes the working copy.
+  const preferences = useQuery({
+    ...notificationPreferencesQuery(store, userId ?? ''),
+    enabled: userId !== undefined,
+    refetchOnMount: 'always',
+  });
+  const fresh = preferences.isFetchedAfterMount ? preferences.data : undefined;
   useEffect(() => {
-    void controller.load();
-    return () => controller.discardChanges();
-  }, [controller]);
+    if (fresh !== undefined) controller.adopt(fresh);
+  }, [controller, fresh]);
+  useEffect(() => () => controller.discardChanges(), [controller]);
 
-  const save = async () => {
-    const outcome = await controller.save();
-    if (outcome === 'saved') setSnack(texts.notificationsSaved);
-    else if (outcome === 'failed') setSnack(texts.notificationsSaveFailed);
-  };
+  const snack =
+    saveState.status === 'succeeded'
+      ? texts.notificationsSaved
+      : saveState.status === 'failed'
+        ? texts.notificationsSaveFailed
+        : undefined;
 
   const row = (testID: string, flag: ChangeableFlag, title: string, description?: string) => (
     <List.Item
@@ -84,19 +102,19 @@ export function NotificationSettingsScreen() {
           testID="save_notifications_button"
           accessibilityLabel={texts.notificationsSave}
           disabled={saving}
-          onPress={() => void save()}
+          onPress={() => void controller.save()}
         >
           {saving ? texts.notificationsSaving : texts.notificationsSave}
         </Button>
       </View>
     );
-  } else if (preferences.status === 'failed') {
+  } else if (preferences.isError && !preferences.isFetching) {
     body = (
       <View style={styles.center}>
         <Button
           {...AppComponentStyles.filledButton}
           testID="notifications-retry"
-          onPress={() => void controller.load()}
+          onPress={() => void preferences.refetch()}
         >
           {texts.accountRetry}
         </Button>
@@ -111,23 +129,15 @@ export function NotificationSettingsScreen() {
   }
 
   return (
-    <>
-      <AppScreenFrame
-        testID="notification-settings-screen"
-        title={texts.notificationsTitle}
-        onBack={onBack}
-        backLabel={texts.shellBack}
-      >
-        {body}
-      </AppScreenFrame>
-      <Snackbar
-        visible={snack !== undefined}
-        onDismiss={() => setSnack(undefined)}
-        testID="notifications-snack"
-      >
-        {snack ?? ''}
-      </Snackbar>
-    </>
+    <SettingsPage
+      testID="notification-settings-screen"
+      title={texts.notificationsTitle}
+      snack={snack}
+      snackTestID="notifications-snack"
+      onDismissSnack={() => controller.clear()}
+    >
+      {body}
+    </SettingsPage>
   );
 }
 

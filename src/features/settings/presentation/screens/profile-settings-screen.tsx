@@ -1,39 +1,62 @@
-import { useAtomValue } from 'jotai';
+import { useQuery } from '@tanstack/react-query';
+import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Button,
-  HelperText,
-  Icon,
-  ProgressBar,
-  Snackbar,
-  Text,
-} from 'react-native-paper';
+import { ActivityIndicator, Button, Icon, ProgressBar, Text } from 'react-native-paper';
 
 import { useAppLocalizations } from '@/core/localization/use-app-localizations';
-import { useBackAction } from '@/app/router/shell-navigation';
 import { AppColors, AppComponentStyles } from '@/core/theme/app-theme';
-import { AppScreenFrame } from '@/core/widgets/app-screen-frame';
-import { AppTextInput } from '@/core/widgets/app-text-input';
+import { useCommand } from '@/core/commands';
+import { AppTextField } from '@/core/widgets/app-text-field';
 import { MaskedTfnDisplayField } from '@/core/widgets/masked-tfn-display-field';
 
-import { maximumDisplayNameLength, maximumPhoneLength } from '../../domain/account';
+import { authControllerProvider } from '@/features/authentication/presentation/auth-controller';
+import { organizationControllerProvider } from '@/features/organizations/presentation/organization-controller';
+import { organizationDetailsQuery } from '@/features/organizations/presentation/organization-details-commands';
+
 import {
-  profileControllerProvider,
-  profileTaxFileNumberControllerProvider,
+  maximumDisplayNameLength,
+  maximumPhoneLength,
+  notOwnerTaxFileNumberStatus,
+} from '../../domain/account';
+import { SettingsPage } from '../components/settings-page';
+import {
+  ownerTaxFileNumberStatus,
+  profileQuery,
+  profileSaveCommandProvider,
 } from '../profile-controller';
+
+/** A read shown afresh on each visit: until this visit's answer is in, it counts as loading. */
+function isLoadingThisVisit(read: {
+  readonly isPending: boolean;
+  readonly isFetching: boolean;
+  readonly isFetchedAfterMount: boolean;
+}): boolean {
+  return read.isPending || (read.isFetching && !read.isFetchedAfterMount);
+}
 
 function TaxIdentifiers() {
   const texts = useAppLocalizations();
-  const controller = useAtomValue(profileTaxFileNumberControllerProvider);
-  const state = useAtomValue(controller.stateAtom);
-  useEffect(() => {
-    void controller.load();
-  }, [controller]);
-  if (state.status === 'loading') return <ProgressBar indeterminate testID="profile_tax_loading" />;
-  if (state.status === 'failed') return null;
-  const status = state.value;
+  const store = useStore();
+  const organizationState = useAtomValue(useAtomValue(organizationControllerProvider).stateAtom);
+  const userId = useAtomValue(useAtomValue(authControllerProvider).stateAtom).session?.user.id;
+  const active =
+    organizationState.status === 'active' ? organizationState.context.organization : undefined;
+  const isOwner = active !== undefined && userId !== undefined && active.ownerId === userId;
+  // The same read as the organisation details page; a data change of the organisation reads it again.
+  const details = useQuery({
+    ...organizationDetailsQuery(store, active?.id ?? ''),
+    enabled: isOwner,
+    refetchOnMount: 'always',
+  });
+  if (isOwner && isLoadingThisVisit(details)) {
+    return <ProgressBar indeterminate testID="profile_tax_loading" />;
+  }
+  if (isOwner && details.isError) return null;
+  const status =
+    isOwner && details.data !== undefined
+      ? ownerTaxFileNumberStatus(details.data)
+      : notOwnerTaxFileNumberStatus;
   if (!status.isOwner) {
     return (
       <View style={styles.lockRow} testID="profile_tax_identifiers_owner_only">
@@ -46,14 +69,12 @@ function TaxIdentifiers() {
   }
   return (
     <View style={styles.fields}>
-      <AppTextInput
+      <AppTextField
         testID="profile_abn_number"
-        mode="outlined"
         label={texts.profileAbnNumber}
-        accessibilityLabel={texts.profileAbnNumber}
         value={status.abn ?? ''}
+        onChangeText={() => undefined}
         disabled
-        editable={false}
       />
       <MaskedTfnDisplayField
         testID="profile_tax_file_number"
@@ -67,48 +88,62 @@ function TaxIdentifiers() {
 /** The display name and phone of the signed-in user, the verified e-mail read-only. */
 export function ProfileSettingsScreen() {
   const texts = useAppLocalizations();
-  const onBack = useBackAction();
-  const controller = useAtomValue(profileControllerProvider);
-  const { profile, saving } = useAtomValue(controller.stateAtom);
+  const store = useStore();
+  const userId = useAtomValue(useAtomValue(authControllerProvider).stateAtom).session?.user.id;
+  const profile = useQuery({
+    ...profileQuery(store, userId ?? ''),
+    enabled: userId !== undefined,
+    refetchOnMount: 'always',
+  });
+  const {
+    holder: saveCommand,
+    state: saveState,
+    running: saving,
+  } = useCommand(profileSaveCommandProvider);
+  useEffect(() => {
+    saveCommand.clear();
+    return () => saveCommand.clear();
+  }, [saveCommand]);
   const [displayName, setDisplayName] = useState('');
   const [phone, setPhone] = useState('');
   const [filled, setFilled] = useState(false);
   const [nameError, setNameError] = useState(false);
-  const [snack, setSnack] = useState<string>();
 
-  useEffect(() => {
-    void controller.load();
-  }, [controller]);
-  // Only the first profile fills the fields; later reloads leave the user's text alone.
-  if (!filled && profile.status === 'ready') {
-    setDisplayName(profile.value.displayName);
-    setPhone(profile.value.phone ?? '');
+  const loading = isLoadingThisVisit(profile);
+  // Only this visit's first profile fills the fields; later reads leave the user's text alone.
+  if (!filled && !loading && profile.data !== undefined) {
+    setDisplayName(profile.data.displayName);
+    setPhone(profile.data.phone ?? '');
     setFilled(true);
   }
 
-  const save = async () => {
+  const save = () => {
     const missing = displayName.trim() === '';
     setNameError(missing);
     if (missing) return;
-    const outcome = await controller.save(displayName, phone);
-    if (outcome === 'saved') setSnack(texts.profileSaved);
-    else if (outcome !== 'busy') setSnack(texts.profileSaveFailed);
+    void saveCommand.save(displayName, phone);
   };
+  const snack =
+    saveState.status === 'succeeded'
+      ? texts.profileSaved
+      : saveState.status === 'failed'
+        ? texts.profileSaveFailed
+        : undefined;
 
   let body;
-  if (profile.status === 'loading') {
+  if (loading) {
     body = (
       <View style={styles.center}>
         <ActivityIndicator testID="profile-loading" />
       </View>
     );
-  } else if (profile.status === 'failed') {
+  } else if (profile.data === undefined) {
     body = (
       <View style={styles.center}>
         <Button
           {...AppComponentStyles.filledButton}
           testID="profile-retry"
-          onPress={() => void controller.load()}
+          onPress={() => void profile.refetch()}
         >
           {texts.accountRetry}
         </Button>
@@ -117,41 +152,29 @@ export function ProfileSettingsScreen() {
   } else {
     body = (
       <View style={styles.fields}>
-        <AppTextInput
+        <AppTextField
           testID="profile_email"
-          mode="outlined"
           label={texts.profileVerifiedEmail}
-          accessibilityLabel={texts.profileVerifiedEmail}
-          value={profile.value.email}
+          value={profile.data.email}
+          onChangeText={() => undefined}
           disabled
-          editable={false}
-          left={<AppTextInput.Icon icon="email-outline" />}
+          leftIcon="email-outline"
         />
-        <View>
-          <AppTextInput
-            testID="profile_display_name"
-            mode="outlined"
-            label={texts.profileDisplayName}
-            accessibilityLabel={texts.profileDisplayName}
-            value={displayName}
-            maxLength={maximumDisplayNameLength}
-            error={nameError}
-            onChangeText={(text) => {
-              setDisplayName(text);
-              if (nameError) setNameError(text.trim() === '');
-            }}
-          />
-          {nameError ? (
-            <HelperText type="error" visible testID="profile_display_name-error">
-              {texts.accountFieldRequired}
-            </HelperText>
-          ) : null}
-        </View>
-        <AppTextInput
+        <AppTextField
+          testID="profile_display_name"
+          helperTestID="profile_display_name-error"
+          label={texts.profileDisplayName}
+          value={displayName}
+          maxLength={maximumDisplayNameLength}
+          error={nameError ? texts.accountFieldRequired : undefined}
+          onChangeText={(text) => {
+            setDisplayName(text);
+            if (nameError) setNameError(text.trim() === '');
+          }}
+        />
+        <AppTextField
           testID="profile_phone"
-          mode="outlined"
           label={texts.profilePhone}
-          accessibilityLabel={texts.profilePhone}
           value={phone}
           keyboardType="phone-pad"
           maxLength={maximumPhoneLength}
@@ -164,7 +187,7 @@ export function ProfileSettingsScreen() {
           testID="save_profile_button"
           accessibilityLabel={texts.profileSave}
           disabled={saving}
-          onPress={() => void save()}
+          onPress={save}
         >
           {saving ? <ActivityIndicator size={16} color={AppColors.onPrimary} /> : texts.profileSave}
         </Button>
@@ -173,23 +196,15 @@ export function ProfileSettingsScreen() {
   }
 
   return (
-    <>
-      <AppScreenFrame
-        testID="profile-settings-screen"
-        title={texts.profileTitle}
-        onBack={onBack}
-        backLabel={texts.shellBack}
-      >
-        {body}
-      </AppScreenFrame>
-      <Snackbar
-        visible={snack !== undefined}
-        onDismiss={() => setSnack(undefined)}
-        testID="profile-snack"
-      >
-        {snack ?? ''}
-      </Snackbar>
-    </>
+    <SettingsPage
+      testID="profile-settings-screen"
+      title={texts.profileTitle}
+      snack={snack}
+      snackTestID="profile-snack"
+      onDismissSnack={() => saveCommand.clear()}
+    >
+      {body}
+    </SettingsPage>
   );
 }
 

@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 import { useAtomValue } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import {
   ActivityIndicator,
@@ -18,7 +18,8 @@ import { appLanguageName } from '@/core/localization/app-language-options';
 import { appLocaleControllerProvider } from '@/core/localization/app-locale-controller';
 import { useAppLocalizations } from '@/core/localization/use-app-localizations';
 import { useSelectDestination } from '@/app/router/shell-navigation';
-import { logoutCoordinatorProvider } from '@/app/session/logout-coordinator';
+import { logoutCommandProvider } from '@/app/session/logout-command';
+import { useCommand } from '@/core/commands';
 import { AppColors, AppComponentStyles } from '@/core/theme/app-theme';
 import { AppScreenFrame } from '@/core/widgets/app-screen-frame';
 import { authControllerProvider } from '@/features/authentication/presentation/auth-controller';
@@ -86,18 +87,17 @@ export function SettingsScreen() {
   const auth = useAtomValue(useAtomValue(authControllerProvider).stateAtom);
   const organizationState = useAtomValue(useAtomValue(organizationControllerProvider).stateAtom);
   const locale = useAtomValue(useAtomValue(appLocaleControllerProvider).stateAtom).locale;
-  const logoutCoordinator = useAtomValue(logoutCoordinatorProvider);
-  const [signingOut, setSigningOut] = useState(false);
-  const [confirming, setConfirming] = useState(false);
-  const [snack, setSnack] = useState<string>();
-  const [cardsWidth, setCardsWidth] = useState(0);
-  const mounted = useRef(true);
+  const {
+    holder: logoutCommand,
+    state: logoutState,
+    running: signingOut,
+  } = useCommand(logoutCommandProvider);
   useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+    logoutCommand.clear();
+  }, [logoutCommand]);
+  const [confirming, setConfirming] = useState(false);
+  const [cardsWidth, setCardsWidth] = useState(0);
+  const snack = logoutState.status === 'failed' ? texts.settingsSignOutFailed : undefined;
 
   const user = auth.session?.user;
   const organization = organizationState.context.organization;
@@ -108,16 +108,7 @@ export function SettingsScreen() {
 
   const signOut = async () => {
     setConfirming(false);
-    if (!mounted.current) return;
-    setSigningOut(true);
-    try {
-      await logoutCoordinator.execute();
-      if (mounted.current) router.replace('/login');
-    } catch {
-      if (mounted.current) setSnack(texts.settingsSignOutFailed);
-    } finally {
-      if (mounted.current) setSigningOut(false);
-    }
+    if ((await logoutCommand.logOut()) !== undefined) router.replace('/login');
   };
 
   const twoColumns = cardsWidth >= settingsTwoColumnMinWidth;
@@ -284,7 +275,7 @@ export function SettingsScreen() {
       </AppScreenFrame>
       <Snackbar
         visible={snack !== undefined}
-        onDismiss={() => setSnack(undefined)}
+        onDismiss={() => logoutCommand.clear()}
         testID="settings-snack"
       >
         {snack ?? ''}

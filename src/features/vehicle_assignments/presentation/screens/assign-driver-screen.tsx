@@ -1,15 +1,7 @@
 import { useAtomValue } from 'jotai';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Button,
-  Card,
-  HelperText,
-  Menu,
-  Snackbar,
-  Text,
-} from 'react-native-paper';
+import { ActivityIndicator, Button, Card, Menu, Snackbar, Text } from 'react-native-paper';
 
 import { useAppLocalizations } from '@/core/localization/use-app-localizations';
 import { useBackAction } from '@/app/router/shell-navigation';
@@ -23,7 +15,7 @@ import { DateTile, daysFromToday } from '@/core/widgets/date-tile';
 import { useActionFeedback, useFleetState } from '@/features/drivers/presentation/use-fleet';
 
 import { assignmentActionsControllerProvider } from './assignment-actions';
-import { AppTextInput } from '@/core/widgets/app-text-input';
+import { AppTextField } from '@/core/widgets/app-text-field';
 
 export interface AssignDriverScreenProps {
   /** As it stands in the location; not validated here. */
@@ -82,16 +74,13 @@ export function AssignDriverScreen({ vehicleId }: AssignDriverScreenProps) {
                 visible={menuOpen}
                 onDismiss={() => setMenuOpen(false)}
                 anchor={
-                  <AppTextInput
-                    {...AppComponentStyles.input}
+                  <AppTextField
                     testID="assign-driver-choose"
                     label={texts.assignChooseDriver}
-                    accessibilityLabel={texts.assignChooseDriver}
                     value={chosen ? `${chosen.firstName} ${chosen.lastName}` : ''}
-                    editable={false}
-                    onPressIn={() => setMenuOpen(true)}
-                    right={<AppTextInput.Icon icon="menu-down" onPress={() => setMenuOpen(true)} />}
-                    error={driverMissing}
+                    onChangeText={() => undefined}
+                    picker={{ icon: 'menu-down', onPress: () => setMenuOpen(true) }}
+                    error={driverMissing ? texts.driversFieldRequired : undefined}
                   />
                 }
               >
@@ -108,11 +97,6 @@ export function AssignDriverScreen({ vehicleId }: AssignDriverScreenProps) {
                   />
                 ))}
               </AppMenu>
-              {driverMissing ? (
-                <HelperText type="error" visible>
-                  {texts.driversFieldRequired}
-                </HelperText>
-              ) : null}
             </View>
           ) : (
             <Card style={styles.notice} testID="assign-driver-no-drivers">
@@ -130,15 +114,12 @@ export function AssignDriverScreen({ vehicleId }: AssignDriverScreenProps) {
             last={daysFromToday(365)}
             onChange={setStartDate}
           />
-          <AppTextInput
-            {...AppComponentStyles.input}
+          <AppTextField
             testID="assign-driver-notes"
             label={texts.driversNotes}
-            accessibilityLabel={texts.driversNotes}
             value={notes}
             onChangeText={setNotes}
-            multiline
-            numberOfLines={3}
+            lines={3}
           />
           <Button
             {...AppComponentStyles.elevatedButton}
