@@ -64,11 +64,13 @@ test('after sign-up the verification page keeps the user waiting for the mail', 
   page,
   browser,
 }) => {
+  // The page's clock runs on its own, and the regular check is brought forward instead of waited.
+  await page.clock.install();
   const email = uniqueEmail('auth-waiting');
   await register(page, email);
 
   // No session exists before the confirmation, so none can vanish: the page stays.
-  await page.waitForTimeout(pastTheRegularCheck);
+  await page.clock.runFor(pastTheRegularCheck);
   await expect(byTestId(page, 'email-verification-screen')).toBeVisible();
   await expect(byTestId(page, 'email-verification-address')).toContainText(email);
 

@@ -2,6 +2,7 @@ import { accountTexts, type AccountTexts } from './texts/account';
 import { authTexts, type AuthTexts } from './texts/auth';
 import { documentTexts, type DocumentTexts } from './texts/documents';
 import { driversTexts, type DriversTexts } from './texts/drivers';
+import { expenseTexts, type ExpenseTexts } from './texts/expenses';
 import { favoritesTexts, type FavoritesTexts } from './texts/favorites';
 import { landingTexts, type LandingTexts } from './texts/landing';
 import { navigationTexts, type NavigationTexts } from './texts/navigation';
@@ -32,6 +33,7 @@ const sections = [
   documentTexts,
   favoritesTexts,
   receiptTexts,
+  expenseTexts,
   tripsTexts,
   settingsTexts,
   accountTexts,
@@ -51,6 +53,7 @@ export type AppLocalizations = NavigationTexts &
   DocumentTexts &
   FavoritesTexts &
   ReceiptTexts &
+  ExpenseTexts &
   TripsTexts &
   SettingsTexts &
   AccountTexts & {
