@@ -10,6 +10,7 @@ import { orgDetailsTexts, type OrgDetailsTexts } from './texts/org_details';
 import { organizationsTexts, type OrganizationsTexts } from './texts/organizations';
 import { passwordTexts, type PasswordTexts } from './texts/password';
 import { receiptTexts, type ReceiptTexts } from './texts/receipts';
+import { reportRecordTexts, type ReportRecordTexts } from './texts/report_records';
 import { settingsTexts, type SettingsTexts } from './texts/settings';
 import { shellTexts, type ShellTexts } from './texts/shell';
 import { teamTexts, type TeamTexts } from './texts/team';
@@ -34,6 +35,7 @@ const sections = [
   favoritesTexts,
   receiptTexts,
   expenseTexts,
+  reportRecordTexts,
   tripsTexts,
   settingsTexts,
   accountTexts,
@@ -54,6 +56,7 @@ export type AppLocalizations = NavigationTexts &
   FavoritesTexts &
   ReceiptTexts &
   ExpenseTexts &
+  ReportRecordTexts &
   TripsTexts &
   SettingsTexts &
   AccountTexts & {
