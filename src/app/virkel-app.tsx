@@ -10,6 +10,7 @@ import { useIncomingAuthLinks } from '@/app/router/use-incoming-links';
 import { hideStartupSplash } from '@/app/startup-splash';
 import { AppTheme } from '@/core/theme/app-theme';
 import { QueryScope } from '@/core/query/query-scope';
+import { AppSnackHost } from '@/core/widgets/app-snack-host';
 import { useSessionAutoRefresh } from '@/features/authentication/presentation/hooks';
 
 /**
@@ -49,6 +50,7 @@ export function VirkelApp() {
       <PaperProvider theme={theme}>
         <LocalizationScope value={texts}>
           <AppRootNavigator />
+          <AppSnackHost />
         </LocalizationScope>
       </PaperProvider>
     </QueryScope>

@@ -8,7 +8,6 @@ import {
   List,
   Menu,
   ProgressBar,
-  Snackbar,
   Switch,
   Text,
   TouchableRipple,
@@ -19,6 +18,7 @@ import { useAppLocalizations } from '@/core/localization/use-app-localizations';
 import { AppColors } from '@/core/theme/app-theme';
 import { AppMenu } from '@/core/widgets/app-menu';
 import { AppScreenFrame } from '@/core/widgets/app-screen-frame';
+import { showAppSnack } from '@/core/widgets/app-snack-host';
 import { AppTextField } from '@/core/widgets/app-text-field';
 import { CalendarPickerModal, ClockPickerModal } from '@/core/widgets/calendar-picker-modal';
 import {
@@ -37,11 +37,7 @@ import {
   initialEditForm,
   type EditFieldName,
 } from '../../domain/report-record-edit';
-import {
-  ReportRecordEditController,
-  type EditNotice,
-  type ReportRecordEditState,
-} from '../report-record-edit-controller';
+import { ReportRecordEditController, type EditNotice } from '../report-record-edit-controller';
 import { reportRecordEditSources, selectableVehicles } from '../report-record-providers';
 
 export interface ReportRecordEditScreenProps {
@@ -179,8 +175,13 @@ export function ReportRecordEditScreen({
   );
   useEffect(() => () => controller.dispose(), [controller]);
   const state = useAtomValue(controller.stateAtom);
-  const [dismissed, setDismissed] = useState<ReportRecordEditState['notice']>();
-  const notice = state.notice !== dismissed ? state.notice : undefined;
+  const shownNotice = useRef<unknown>(undefined);
+  useEffect(() => {
+    // Each notice is its own object: shown once, in the language of the moment it came.
+    if (!state.notice || shownNotice.current === state.notice) return;
+    shownNotice.current = state.notice;
+    showAppSnack(store, noticeText(texts, recordType, state.notice.kind));
+  }, [state.notice, store, texts, recordType]);
   const [picker, setPicker] = useState<'date' | 'time'>();
   const closeRef = useRef(onClose);
   useEffect(() => {
@@ -383,14 +384,6 @@ export function ReportRecordEditScreen({
           controller.change({ time: { hour: hours, minute: minutes } });
         }}
       />
-      <Snackbar
-        visible={notice !== undefined}
-        onDismiss={() => setDismissed(notice)}
-        testID="edit_snack"
-        duration={4000}
-      >
-        {notice ? noticeText(texts, recordType, notice.kind) : ''}
-      </Snackbar>
     </>
   );
 }

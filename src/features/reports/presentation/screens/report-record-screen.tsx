@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 import { useAtomValue, useStore } from 'jotai';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { BackHandler, ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -12,7 +12,6 @@ import {
   Modal,
   Portal,
   ProgressBar,
-  Snackbar,
   Text,
   TouchableRipple,
 } from 'react-native-paper';
@@ -21,6 +20,7 @@ import type { AppLocalizations } from '@/core/localization/app-localizations';
 import { useAppLocalizations } from '@/core/localization/use-app-localizations';
 import { AppColors } from '@/core/theme/app-theme';
 import { AppScreenFrame } from '@/core/widgets/app-screen-frame';
+import { showAppSnack } from '@/core/widgets/app-snack-host';
 import { fleetControllerProvider } from '@/features/fleet/presentation/fleet-providers';
 import { organizationControllerProvider } from '@/features/organizations/presentation/organization-controller';
 import { receiptSelectionGatewayProvider, type SelectedReceiptFile } from '@/features/receipts';
@@ -30,7 +30,6 @@ import {
   ReportRecordController,
   type RecordNotice,
   type ReportRecordDialogs,
-  type ReportRecordViewState,
 } from '../report-record-controller';
 import { recordLines, recordVehicleText } from '../report-record-display';
 import { reportRecordSources } from '../report-record-providers';
@@ -170,9 +169,13 @@ export function ReportRecordScreen({
   const organization = useAtomValue(useAtomValue(organizationControllerProvider).stateAtom);
   const fleet = useAtomValue(useAtomValue(fleetControllerProvider).stateAtom);
   const [editing, setEditing] = useState<ReportRecord>();
-  // Each notice is its own object: a dismissed one stays hidden, the next one shows.
-  const [dismissed, setDismissed] = useState<ReportRecordViewState['notice']>();
-  const notice = state.notice !== dismissed ? state.notice : undefined;
+  const shownNotice = useRef<unknown>(undefined);
+  useEffect(() => {
+    // Each notice is its own object: shown once, in the language of the moment it came.
+    if (!state.notice || shownNotice.current === state.notice) return;
+    shownNotice.current = state.notice;
+    showAppSnack(store, noticeText(texts, recordType, state.notice.kind));
+  }, [state.notice, store, texts, recordType]);
 
   useEffect(() => {
     if (state.closedWith === undefined) return;
@@ -380,14 +383,6 @@ export function ReportRecordScreen({
             ))}
           </View>
         </Modal>
-        <Snackbar
-          visible={notice !== undefined}
-          onDismiss={() => setDismissed(notice)}
-          testID="record_snack"
-          duration={4000}
-        >
-          {notice ? noticeText(texts, recordType, notice.kind) : ''}
-        </Snackbar>
       </Portal>
     </>
   );
