@@ -281,7 +281,7 @@ export function ReportRecordScreen({
                 <Button
                   testID="attach_replace_receipt"
                   mode="outlined"
-                  icon="receipt"
+                  icon="receipt-text-outline"
                   disabled={state.busy}
                   onPress={() => void controller.replaceReceipt()}
                 >
@@ -340,6 +340,7 @@ export function ReportRecordScreen({
           visible={asked !== undefined}
           onDismiss={() => question?.answer(false)}
           testID={asked?.testID}
+          style={styles.dialog}
         >
           <Dialog.Title>{asked?.title}</Dialog.Title>
           <Dialog.ScrollArea style={styles.dialogArea}>
@@ -398,6 +399,7 @@ const styles = StyleSheet.create({
   line: { color: AppColors.textPrimary },
   actions: { gap: 8 },
   progress: { height: 3, marginTop: 4 },
+  dialog: { width: '92%', maxWidth: 560, alignSelf: 'center' },
   dialogArea: { paddingHorizontal: 24, maxHeight: 320 },
   dialogText: { paddingVertical: 8 },
   sheetHost: { justifyContent: 'flex-end' },
