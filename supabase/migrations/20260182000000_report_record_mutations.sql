@@ -315,9 +315,7 @@ revoke execute on function public.report_field_whole_number(jsonb, numeric, nume
   from public, anon, authenticated;
 revoke execute on function public.report_field_uuid(jsonb) from public, anon, authenticated;
 revoke execute on function public.organization_local_time_instant(timestamp, text)
-  from public, anon;
-grant execute on function public.organization_local_time_instant(timestamp, text)
-  to authenticated, service_role;
+  from public, anon, authenticated;
 revoke execute on function public.expire_report_receipt_stagings()
   from public, anon, authenticated;
 grant execute on function public.expire_report_receipt_stagings() to service_role;
@@ -846,8 +844,7 @@ begin
   if v_new.amount_minor_units <= 0
      or v_new.gst_amount_minor_units is null
      or v_new.gst_amount_minor_units > v_new.amount_minor_units
-     or v_new.currency not in ('AUD', 'THB')
-     or v_new.category = 'tax_registration' then
+     or v_new.currency not in ('AUD', 'THB') then
     perform public.report_mutation_raise('INPUT_INVALID');
   end if;
   if v_new.vehicle_id is null or not exists (

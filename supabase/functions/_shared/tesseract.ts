@@ -38,7 +38,7 @@ interface Block {
   paragraphs: Paragraph[];
 }
 
-/** The lines of text in a PNG or JPEG image, each with its confidence (0 to 100). */
+/** The lines of text in a PNG, JPEG or greyscale PGM image, each with its confidence (0 to 100). */
 export async function recognizeLines(image: Uint8Array): Promise<RecognisedLine[]> {
   const w = await warmWorker();
   const { data } = await w.recognize(image, {}, { blocks: true, text: true });

@@ -13,7 +13,6 @@ import { callProcedure, serviceClient } from '../_shared/database.ts';
 import { env } from '../_shared/env.ts';
 import { json, Refusal, serve } from '../_shared/http.ts';
 import { fields, jsonObject } from '../_shared/request.ts';
-import { recognizeLines, TESSERACT_ENGINE } from '../_shared/tesseract.ts';
 import {
   analyzeReceipt,
   AZURE_ENGINE,
@@ -22,7 +21,8 @@ import {
   PROVIDER_MODEL,
 } from './azure.ts';
 import { faultOf } from './faults.ts';
-import { isSafeAnswer, parseReceipt, type ReceiptValues } from './parse.ts';
+import { pageLimitRefusal, readLocally } from './local.ts';
+import { isSafeAnswer, type ReceiptValues } from './parse.ts';
 
 const check = fields((message) => new Refusal(400, 'invalid_receipt', message));
 
@@ -88,11 +88,7 @@ async function storedReceipt(receiptId: string): Promise<{ bytes: Uint8Array; mi
 async function recognise(bytes: Uint8Array, mimeType: string) {
   const maxPages = setting('RECEIPT_OCR_MAX_PDF_PAGES', 2);
   if (mimeType === 'application/pdf' && pdfPages(bytes) > maxPages) {
-    throw new Refusal(
-      422,
-      'page_limit_exceeded',
-      `A PDF receipt may have at most ${maxPages} pages.`,
-    );
+    throw pageLimitRefusal(maxPages);
   }
   if (env('RECEIPT_OCR_PROVIDER')?.toLowerCase() === 'azure') {
     const endpoint = env('RECEIPT_OCR_AZURE_ENDPOINT');
@@ -106,15 +102,7 @@ async function recognise(bytes: Uint8Array, mimeType: string) {
     }
     return { values, engine: AZURE_ENGINE };
   }
-  if (mimeType === 'application/pdf') {
-    throw new Refusal(422, 'provider_rejected', 'Local recognition reads images only.');
-  }
-  try {
-    return { values: parseReceipt(await recognizeLines(bytes)), engine: TESSERACT_ENGINE };
-  } catch (error) {
-    console.error(error instanceof Error ? (error.stack ?? error.message) : String(error));
-    throw new Refusal(502, 'provider_analysis_failed', 'The receipt could not be read.');
-  }
+  return await readLocally(bytes, mimeType, maxPages);
 }
 
 serve(async (req) => {

@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 
 import { Refusal } from '../_shared/http.ts';
+import { blankPages, pdfOf, row, scannedReceipt, textReceipt } from '../tests/receipt_pdfs.ts';
 import { analyzeReceipt, valuesOfAnalysis } from './azure.ts';
+import { PDF_RENDERED_ENGINE, PDF_TEXT_ENGINE, readLocally } from './local.ts';
 import { isSafeAnswer, parseReceipt, type TextLine } from './parse.ts';
 
 const lines = (...texts: string[]): TextLine[] => texts.map((text) => ({ text, confidence: 92 }));
@@ -234,3 +236,99 @@ Deno.test('hosted failures become the function codes', async () => {
     [500, 'missing'],
   );
 });
+
+Deno.test('a PDF is read from its text layer, else from its first page rendered', async () => {
+  const cases: [string, Uint8Array, string, Record<string, unknown>][] = [
+    [
+      'a text layer',
+      await textReceipt(),
+      PDF_TEXT_ENGINE,
+      {
+        totalAmountMinorUnits: 2200,
+        gstAmountMinorUnits: 200,
+        gstDetectionStatus: 'detected',
+        transactionDate: '2026-04-03',
+        merchantName: 'Corner Cafe Pty Ltd',
+        warnings: [],
+        confidenceBasisPoints: {
+          totalAmountMinorUnits: 10000,
+          transactionDate: 10000,
+          merchantName: 10000,
+        },
+      },
+    ],
+    [
+      'text on two pages',
+      await pdfOf([
+        (doc) => doc.fontSize(14).text('Fuel Stop Kew', 20, 20).text('1 Mar 2026'),
+        (doc) => row(doc, 20, 'Total', '110.00'),
+      ]),
+      PDF_TEXT_ENGINE,
+      {
+        totalAmountMinorUnits: 11000,
+        gstAmountMinorUnits: 1000,
+        gstDetectionStatus: 'missing',
+        transactionDate: '2026-03-01',
+        merchantName: 'Fuel Stop Kew',
+      },
+    ],
+    [
+      'a scan without text',
+      await scannedReceipt(),
+      PDF_RENDERED_ENGINE,
+      {
+        totalAmountMinorUnits: 5500,
+        gstAmountMinorUnits: 500,
+        gstDetectionStatus: 'detected',
+        transactionDate: '2026-03-14',
+        merchantName: 'BUNNINGS WAREHOUSE',
+      },
+    ],
+    [
+      'a blank page',
+      await blankPages(1),
+      PDF_RENDERED_ENGINE,
+      { totalAmountMinorUnits: null, gstAmountMinorUnits: 0, merchantName: null, warnings: [] },
+    ],
+  ];
+  for (const [what, pdf, engine, expected] of cases) {
+    const read = await readLocally(pdf, 'application/pdf', 2);
+    assert.equal(read.engine, engine, what);
+    assert.ok(isSafeAnswer(read.values), what);
+    for (const [key, value] of Object.entries(expected)) {
+      assert.deepEqual(read.values[key as keyof typeof read.values], value, `${what}: ${key}`);
+    }
+  }
+});
+
+Deno.test(
+  'a PDF past the page limit or that cannot be opened is refused with its code',
+  async () => {
+    const truncated = (await textReceipt()).subarray(0, 40);
+    const cases: [string, Uint8Array, number, string][] = [
+      ['two pages of one', await blankPages(2), 1, 'page_limit_exceeded'],
+      [
+        'garbage after the header',
+        new TextEncoder().encode('%PDF-1.7\nnot a pdf\n'),
+        2,
+        'invalid_receipt',
+      ],
+      ['cut short', truncated, 2, 'invalid_receipt'],
+      [
+        'a password',
+        await pdfOf([(doc) => doc.text('Secret Shop')], { userPassword: 'open sesame' }),
+        2,
+        'invalid_receipt',
+      ],
+    ];
+    for (const [what, pdf, maxPages, code] of cases) {
+      await assert.rejects(
+        readLocally(pdf, 'application/pdf', maxPages),
+        (e: unknown) => e instanceof Refusal && e.code === code && e.status === 422,
+        what,
+      );
+    }
+    const afterFaults = await readLocally(await textReceipt(), 'application/pdf', 2);
+    assert.equal(afterFaults.values.totalAmountMinorUnits, 2200);
+  },
+);

@@ -1,14 +1,15 @@
-// The recognition function over HTTP against the local backend: a registered receipt image is read
-// to its values, a repeat answers the stored result, and every refusal carries its code.
+// The recognition function over HTTP against the local backend: a registered receipt image or PDF
+// is read to its values, a repeat answers the stored result, and every refusal carries its code.
 import assert from 'node:assert/strict';
 import { createClient, type SupabaseClient } from 'npm:@supabase/supabase-js@2.120.1';
+
+import { blankPages, receiptPng, textReceipt } from './receipt_pdfs.ts';
 
 const url = Deno.env.get('SUPABASE_URL')!;
 const anonKey = Deno.env.get('SUPABASE_ANON_KEY')!;
 const serviceKey = Deno.env.get('SUPABASE_SERVICE_ROLE_KEY')!;
 const options = { auth: { persistSession: false, autoRefreshToken: false } };
 const admin = createClient(url, serviceKey, options);
-const receiptPng = await Deno.readFile(new URL('./fixtures/receipt.png', import.meta.url));
 
 interface Member {
   token: string;
@@ -49,20 +50,25 @@ async function workspace() {
   return { owner, organizationId, vehicleId: (vehicle.data as { id: string }).id };
 }
 
-async function registered(w: Awaited<ReturnType<typeof workspace>>, bytes = receiptPng) {
+async function registered(
+  w: Awaited<ReturnType<typeof workspace>>,
+  bytes: Uint8Array = receiptPng,
+  mimeType = 'image/png',
+) {
   const receiptId = crypto.randomUUID();
-  const path = `${w.organizationId}/${receiptId}/${receiptId}.png`;
+  const extension = mimeType === 'application/pdf' ? 'pdf' : 'png';
+  const path = `${w.organizationId}/${receiptId}/${receiptId}.${extension}`;
   const up = await w.owner.client.storage
     .from('receipts')
-    .upload(path, bytes, { contentType: 'image/png' });
+    .upload(path, bytes, { contentType: mimeType });
   assert.equal(up.error, null);
   const reg = await w.owner.client.rpc('register_receipt_for_ocr', {
     p_organization_id: w.organizationId,
     p_receipt_id: receiptId,
     p_vehicle_id: w.vehicleId,
     p_storage_path: path,
-    p_original_filename: 'receipt.png',
-    p_mime_type: 'image/png',
+    p_original_filename: `receipt.${extension}`,
+    p_mime_type: mimeType,
     p_file_size: bytes.length,
   });
   assert.equal(reg.error, null);
@@ -128,6 +134,61 @@ Deno.test('a registered receipt image is read, and a repeat answers from the cac
   const conflict = await scan(w.owner.token, { ...body, receiptId: otherReceipt });
   assert.deepEqual([conflict.status, conflict.body.code], [409, 'idempotency_conflict']);
 });
+
+Deno.test(
+  'a registered PDF is read from its text layer; a long or broken one answers its code',
+  async () => {
+    const w = await workspace();
+    const scanPdf = async (bytes: Uint8Array) => {
+      const receiptId = await registered(w, bytes, 'application/pdf');
+      const res = await scan(w.owner.token, {
+        organizationId: w.organizationId,
+        receiptId,
+        vehicleId: w.vehicleId,
+        clientOperationId: crypto.randomUUID(),
+      });
+      const job = await admin
+        .from('receipt_ocr_jobs')
+        .select('*')
+        .eq('receipt_id', receiptId)
+        .single();
+      return { ...res, job: job.data as Record<string, unknown> };
+    };
+
+    const read = await scanPdf(await textReceipt());
+    assert.equal(read.status, 200, JSON.stringify(read.body));
+    assert.equal(read.body.provider, 'azure_document_intelligence');
+    assert.deepEqual(read.body.result, {
+      totalAmountMinorUnits: 2200,
+      gstAmountMinorUnits: 200,
+      currency: 'AUD',
+      gstDetectionStatus: 'detected',
+      requiresUserReview: true,
+      transactionDate: '2026-04-03',
+      merchantName: 'Corner Cafe Pty Ltd',
+      warnings: [],
+      confidenceBasisPoints: {
+        totalAmountMinorUnits: 10000,
+        transactionDate: 10000,
+        merchantName: 10000,
+      },
+    });
+    assert.deepEqual(
+      [read.job.state, read.job.engine],
+      ['succeeded', 'pdfium (@embedpdf/pdfium 2.15.1) text layer'],
+    );
+
+    const cases: [string, Uint8Array, string][] = [
+      ['three pages', await blankPages(3), 'page_limit_exceeded'],
+      ['a broken file', new TextEncoder().encode('%PDF-1.7\n1 0 obj <<'), 'invalid_receipt'],
+    ];
+    for (const [what, bytes, code] of cases) {
+      const refused = await scanPdf(bytes);
+      assert.deepEqual([refused.status, refused.body.code], [422, code], what);
+      assert.deepEqual([refused.job.state, refused.job.failure_code], ['failed', code], what);
+    }
+  },
+);
 
 Deno.test('refusals answer their codes', async () => {
   const w = await workspace();

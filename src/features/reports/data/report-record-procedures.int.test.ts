@@ -205,7 +205,7 @@ const expenseFields = (vehicleId: string, changes: Row = {}): Row => ({
 });
 
 beforeAll(async () => {
-  backend = await startLocalBackend();
+  backend = await startLocalBackend({ faults: true });
   admin = serviceClient(backend);
   home = await workspaceOf();
   other = await workspaceOf();
@@ -214,6 +214,10 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await backend?.stop();
+});
+
+afterEach(async () => {
+  await backend.faults.clear();
 });
 
 describe('revisions', () => {
@@ -284,7 +288,7 @@ describe('get_report_mutation_record', () => {
         .eq('user_id', leaver.user.id),
     );
     const trip = await tripOf(home);
-    const params = {
+    const params: Row = {
       p_organization_id: home.organizationId,
       p_record_id: trip.id,
       p_record_type: 'trip',
@@ -421,7 +425,7 @@ describe('deletes', () => {
 describe('edit_report_trip_secure', () => {
   it('applies the fields, raises the revision and answers a repeat with ALREADY_APPLIED', async () => {
     const trip = await tripOf(home);
-    const params = {
+    const params: Row = {
       ...target(home, 'p_trip_id', trip),
       p_fields: tripFields(home.vehicleId, { notes: '  Gate 3  ' }),
     };
@@ -525,6 +529,58 @@ describe('edit_report_trip_secure', () => {
   });
 });
 
+describe('unknown outcomes and races', () => {
+  it('records an edit whose answer was lost, so that it is checked and never applied twice', async () => {
+    const trip = await tripOf(home);
+    const params: Row = {
+      ...target(home, 'p_trip_id', trip),
+      p_fields: tripFields(home.vehicleId),
+    };
+    await backend.faults.add({
+      table: 'rpc/edit_report_trip_secure',
+      mode: 'drop-after-commit',
+      count: 1,
+    });
+    const { error } = await member.client.rpc('edit_report_trip_secure', params);
+    expect(error).not.toBeNull();
+    await expect(
+      call(member, 'get_report_mutation_operation', {
+        p_organization_id: home.organizationId,
+        p_operation_id: params.p_operation_id,
+      }),
+    ).resolves.toMatchObject({ state: 'completed', record_id: trip.id });
+    await expect(call(member, 'edit_report_trip_secure', params)).resolves.toMatchObject({
+      code: 'ALREADY_APPLIED',
+      record: { mutation_revision: 2 },
+    });
+    expect(await rowOf('trips', trip.id as string)).toMatchObject({ mutation_revision: 2 });
+  });
+
+  it('lets one of two edits from the same revision through and answers a repeat at once', async () => {
+    const expense = await expenseOf(home);
+    const first = {
+      ...target(home, 'p_expense_id', expense),
+      p_fields: expenseFields(home.vehicleId),
+    };
+    const second = {
+      ...target(home, 'p_expense_id', expense),
+      p_fields: expenseFields(home.vehicleId, { notes: 'Other' }),
+    };
+    const outcomes = await Promise.all(
+      [first, first, second].map(async (params) => {
+        const { data, error } = await member.client.rpc('edit_report_expense_secure_v2', params);
+        return error ? error.message : (data as Row).code;
+      }),
+    );
+    expect(outcomes.slice().sort()).toEqual(
+      outcomes[2] === 'UPDATED'
+        ? ['STALE_VERSION', 'STALE_VERSION', 'UPDATED']
+        : ['ALREADY_APPLIED', 'STALE_VERSION', 'UPDATED'],
+    );
+    expect(await rowOf('expenses', expense.id as string)).toMatchObject({ mutation_revision: 2 });
+  });
+});
+
 describe('local start times in the organisation zone', () => {
   it.each<[string, string, string]>([
     ['Australia/Brisbane', '2026-02-03T23:30:00', '2026-02-03T13:30:00.000Z'],
@@ -548,7 +604,7 @@ describe('local start times in the organisation zone', () => {
 describe('edit_report_expense_secure_v2', () => {
   it('applies the fields and answers a repeat with ALREADY_APPLIED', async () => {
     const expense = await expenseOf(home);
-    const params = {
+    const params: Row = {
       ...target(home, 'p_expense_id', expense),
       p_fields: expenseFields(home.vehicleId, {
         currency: 'THB',
