@@ -196,6 +196,11 @@ test('a report record is read, edited, given receipts, checked after a lost answ
   );
   expect(receipts.find((receipt) => receipt.id === first)).toMatchObject({ expense_id: null });
 
+  // The current receipt opens in a tab of its own, at a signed address of its object.
+  const tab = page.waitForEvent('popup');
+  await byTestId(page, 'open_current_receipt').click();
+  expect((await tab).url()).toContain(`${replaced['receipt_id'] as string}.pdf`);
+
   // An edit whose answer is lost after the commit: only "Check Status" goes on, and settles it.
   // The gateway's 504 stands for the lost answer: Chromium sends a POST again by itself when its
   // reused connection is dropped, and the repeat is then answered as already applied.

@@ -129,6 +129,7 @@ export function organizationLocalOf(instant: unknown, zoneId: string): DateTime 
   const parsed = DateTime.fromISO(instant.trim(), { setZone: true });
   if (!parsed.isValid) return undefined;
   try {
+    TimeZoneService.initialize();
     const local = TimeZoneService.toOrganizationLocal(parsed.toJSDate(), zoneId);
     return local.isValid ? local : undefined;
   } catch {
