@@ -1,5 +1,8 @@
 import { TimeZoneService } from '@/core/services/time-zone-service';
-import { formatAsDecimalString } from '@/core/domain/currency-minor-unit-policy';
+import {
+  expenseCalendarDate,
+  expenseMoneyEntry,
+} from '@/features/expenses/presentation/expense-display';
 
 import {
   buildEditChanges,
@@ -11,6 +14,8 @@ import {
 } from './report-record-edit';
 
 beforeAll(() => TimeZoneService.initialize());
+
+const entry = { moneyEntry: expenseMoneyEntry, calendarDate: expenseCalendarDate };
 
 const tripForm = (texts: EditForm['texts'] = {}, fields: Partial<EditForm> = {}): EditForm => ({
   vehicleId: 'veh-1',
@@ -142,7 +147,7 @@ describe('initial form', () => {
         is_round_trip: true,
       },
       'Australia/Brisbane',
-      formatAsDecimalString,
+      entry,
     );
     expect(form).toMatchObject({
       date: { year: 2025, month: 3, day: 5 },
@@ -157,7 +162,7 @@ describe('initial form', () => {
     ['an unreadable start', { trip_started_at: 'yesterday' }, 'Australia/Brisbane'],
     ['an unknown zone', { trip_started_at: '2025-03-05T13:30:00Z' }, 'Mars/Olympus'],
   ])('has no date for %s', (_case, record, zone) => {
-    expect(initialEditForm('trip', record, zone, formatAsDecimalString).date).toBeUndefined();
+    expect(initialEditForm('trip', record, zone, entry).date).toBeUndefined();
   });
 
   it('reads an expense, an unreadable currency leaving the amounts empty', () => {
@@ -165,7 +170,7 @@ describe('initial form', () => {
       'expense',
       { expense_date: '2025-02-31', amount_minor_units: 500, currency: 'XYZ' },
       'Australia/Brisbane',
-      formatAsDecimalString,
+      entry,
     );
     expect(form.date).toBeUndefined();
     expect(form.texts).toMatchObject({ amount: '', gst: '', currency: 'XYZ' });
@@ -176,7 +181,7 @@ describe('initial form', () => {
       'expense',
       { expense_date: '2025-03-05', amount_minor_units: 123456, gst_amount_minor_units: 5 },
       'Australia/Brisbane',
-      formatAsDecimalString,
+      entry,
     );
     expect(form.texts).toMatchObject({ amount: '1234.56', gst: '0.05', currency: 'AUD' });
     expect(form.date).toEqual({ year: 2025, month: 3, day: 5 });

@@ -1,6 +1,5 @@
 import { DateTime } from 'luxon';
 
-import { isExistingDay } from '@/core/domain/calendar-date';
 import { MoneyInputParser } from '@/core/domain/money-input-parser';
 import { TimeZoneService } from '@/core/services/time-zone-service';
 
@@ -114,15 +113,6 @@ export function kilometreText(metres: number): string {
   return text.includes('.') ? text : `${text}.0`;
 }
 
-/** The day of a "yyyy-mm-dd" text, none when it is no day of the calendar. */
-export function calendarDayOf(text: unknown): LocalDay | undefined {
-  if (typeof text !== 'string') return undefined;
-  const match = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(text.trim());
-  if (!match) return undefined;
-  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  return isExistingDay(year, month, day) ? { year, month, day } : undefined;
-}
-
 /** An ISO-8601 instant in the organisation's zone; none when either cannot be read. */
 export function organizationLocalOf(instant: unknown, zoneId: string): DateTime | undefined {
   if (typeof instant !== 'string' || instant.trim() === '') return undefined;
@@ -146,18 +136,20 @@ export function editableCategory(value: unknown): string {
     : '';
 }
 
-/**
- * Money as plain decimal text for a field; "" when the currency has no known minor unit (the
- * amount cannot be written, and the user types it anew).
- */
-export type MoneyEntry = (minorUnits: number, currency: string) => string;
+/** How an expense record's values are written for the form (the expense record texts). */
+export interface ExpenseEntryTexts {
+  /** Money as plain decimal text; raises for a currency without a known minor unit. */
+  readonly moneyEntry: (minorUnits: number, currency: string) => string;
+  /** Local midnight of a "yyyy-mm-dd" day; null when the text names no day. */
+  readonly calendarDate: (text: string | null | undefined) => Date | null;
+}
 
 /** The form's first state, from the record as read. */
 export function initialEditForm(
   recordType: ReportRecordType,
   record: ReportRecord,
   zoneId: string,
-  moneyEntry: MoneyEntry,
+  entry: ExpenseEntryTexts,
 ): EditForm {
   const vehicle = record['vehicle_id'];
   const vehicleId = typeof vehicle === 'string' && vehicle !== '' ? vehicle : undefined;
@@ -185,16 +177,21 @@ export function initialEditForm(
   const currency = typeof currencyValue === 'string' ? currencyValue : 'AUD';
   const money = (key: string) => {
     try {
-      return moneyEntry(integerOf(record[key], 0), currency);
+      return entry.moneyEntry(integerOf(record[key], 0), currency);
     } catch {
+      // The amount cannot be written in that currency: the user types it anew.
       return '';
     }
   };
+  const storedDate = record['expense_date'];
+  const day = entry.calendarDate(typeof storedDate === 'string' ? storedDate : null);
   return Object.freeze({
     vehicleId,
     category: editableCategory(record['category']),
     classification: 'business',
-    date: calendarDayOf(record['expense_date']),
+    date: day
+      ? { year: day.getFullYear(), month: day.getMonth() + 1, day: day.getDate() }
+      : undefined,
     time: { hour: 0, minute: 0 },
     roundTrip: false,
     texts: Object.freeze({

@@ -22,6 +22,7 @@ import { showAppSnack } from '@/core/widgets/app-snack-host';
 import { AppTextField } from '@/core/widgets/app-text-field';
 import { CalendarPickerModal, ClockPickerModal } from '@/core/widgets/calendar-picker-modal';
 import {
+  expenseCalendarDate,
   expenseCategoryLabels,
   expenseDateDisplay,
   expenseMoneyEntry,
@@ -170,7 +171,10 @@ export function ReportRecordEditScreen({
         recordType,
         record,
         // The zone as the form opens: the date and time shown are its wall time.
-        initialEditForm(recordType, record, zoneId ?? '', expenseMoneyEntry),
+        initialEditForm(recordType, record, zoneId ?? '', {
+          moneyEntry: expenseMoneyEntry,
+          calendarDate: expenseCalendarDate,
+        }),
       ),
   );
   useEffect(() => () => controller.dispose(), [controller]);
