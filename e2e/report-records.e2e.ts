@@ -246,6 +246,27 @@ test('a report record is read, edited, given receipts, checked after a lost answ
   await openInApp(page, `/reports/trip/${seeded.tripId}`);
   await expect(byTestId(page, 'report-record-screen-title')).toHaveText('Trip Details');
   await expect(byTestId(page, 'record_line_distance')).toHaveText('Distance: 12.0 km');
+  await expect(byTestId(page, 'record_line_start')).toHaveText('6/1/2026 08:07');
+
+  // A trip edit keeps its organisation-local start and needs a purpose while it is business.
+  await byTestId(page, 'edit_report_record').click();
+  await expect(byTestId(page, 'report-record-edit-screen-title')).toHaveText('Edit Trip');
+  await byTestId(page, 'edit_purpose').fill(' ');
+  await byTestId(page, 'save_report_record').click();
+  await expect(page.getByText('Invalid trip data. Please review the inputs.')).toBeVisible();
+  await byTestId(page, 'edit_purpose').fill('Pick-up');
+  await byTestId(page, 'edit_distance').fill('15');
+  await byTestId(page, 'save_report_record').click();
+  await expect(byTestId(page, 'record_line_distance')).toHaveText('Distance: 15.0 km');
+  const [editedTrip] = (await asService(
+    `/rest/v1/trips?select=trip_started_at,one_way_distance_meters,purpose,mutation_revision&id=eq.${seeded.tripId}`,
+  )) as { trip_started_at: string; one_way_distance_meters: number; purpose: string }[];
+  expect(editedTrip).toMatchObject({
+    one_way_distance_meters: 15_000,
+    purpose: 'Pick-up',
+    mutation_revision: 2,
+  });
+  expect(new Date(editedTrip!.trip_started_at).toISOString()).toBe('2026-01-05T22:07:00.000Z');
   await byTestId(page, 'delete_trip').click();
   await byTestId(page, 'dialog_confirm').click();
   await expect(page.getByText('Deleted successfully')).toBeVisible();
