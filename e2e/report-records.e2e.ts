@@ -243,7 +243,7 @@ test('a report record is read, edited, given receipts, checked after a lost answ
   });
 
   // A trip from the Reports tab's record route is removed.
-  await openInApp(page, `/reports/trip/${seeded.tripId}`);
+  await openInApp(page, `/reports/trips/${seeded.tripId}`);
   await expect(byTestId(page, 'report-record-screen-title')).toHaveText('Trip Details');
   await expect(byTestId(page, 'record_line_distance')).toHaveText('Distance: 12.0 km');
   await expect(byTestId(page, 'record_line_start')).toHaveText('6/1/2026 08:07');

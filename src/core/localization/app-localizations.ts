@@ -11,6 +11,7 @@ import { organizationsTexts, type OrganizationsTexts } from './texts/organizatio
 import { passwordTexts, type PasswordTexts } from './texts/password';
 import { receiptTexts, type ReceiptTexts } from './texts/receipts';
 import { reportRecordTexts, type ReportRecordTexts } from './texts/report_records';
+import { reportTexts, type ReportTexts } from './texts/reports';
 import { settingsTexts, type SettingsTexts } from './texts/settings';
 import { shellTexts, type ShellTexts } from './texts/shell';
 import { teamTexts, type TeamTexts } from './texts/team';
@@ -39,6 +40,7 @@ const sections = [
   tripsTexts,
   settingsTexts,
   accountTexts,
+  reportTexts,
 ] as const;
 
 /** The text catalogue of one language. */
@@ -59,7 +61,8 @@ export type AppLocalizations = NavigationTexts &
   ReportRecordTexts &
   TripsTexts &
   SettingsTexts &
-  AccountTexts & {
+  AccountTexts &
+  ReportTexts & {
     /** Canonical language code of this catalogue. */
     readonly localeName: AppLanguageCode;
   };

@@ -18,10 +18,12 @@ export const desktopSidebarWidth = 240;
 export interface AppDesktopSidebarProps {
   readonly current: AppBottomNavigationDestination;
   readonly onSelect: (destination: AppBottomNavigationDestination) => void;
+  /** No destination can be picked (a page holds the user while it saves). */
+  readonly disabled?: boolean;
 }
 
 /** The navigation of wide screens: the product name and the five destinations. */
-export function AppDesktopSidebar({ current, onSelect }: AppDesktopSidebarProps) {
+export function AppDesktopSidebar({ current, onSelect, disabled = false }: AppDesktopSidebarProps) {
   const texts = useContext(LocalizationScope);
   return (
     <Surface testID="app-desktop-sidebar-surface" style={styles.sidebar} elevation={0}>
@@ -40,9 +42,14 @@ export function AppDesktopSidebar({ current, onSelect }: AppDesktopSidebarProps)
                   testID={`sidebar-${destination}`}
                   accessibilityRole="tab"
                   accessibilityLabel={label}
-                  accessibilityState={{ selected }}
-                  onPress={selected ? undefined : () => onSelect(destination)}
-                  style={[styles.entry, selected && styles.entrySelected]}
+                  accessibilityState={{ selected, disabled }}
+                  disabled={disabled}
+                  onPress={selected || disabled ? undefined : () => onSelect(destination)}
+                  style={[
+                    styles.entry,
+                    selected && styles.entrySelected,
+                    disabled && styles.disabled,
+                  ]}
                 >
                   <Icon
                     source={selected ? icons.filled : icons.outline}
@@ -94,4 +101,5 @@ const styles = StyleSheet.create({
   label: { marginLeft: 16, flexShrink: 1 },
   labelSelected: { color: AppColors.brand, fontWeight: 'bold' },
   labelPlain: { color: AppColors.textPrimary },
+  disabled: { opacity: 0.5 },
 });

@@ -47,6 +47,10 @@ export interface AppTextFieldProps {
   readonly onSubmitEditing?: () => void;
   /** The test id of the text under the field; `<testID>-helper` unless given. */
   readonly helperTestID?: string;
+  /** A text at the end of the field, such as a unit or a currency code. */
+  readonly suffix?: string;
+  /** Shows the count of characters against `maxLength` under the field. */
+  readonly counter?: boolean;
 }
 
 const look = AppComponentStyles.input;
@@ -75,6 +79,8 @@ export const AppTextField = forwardRef<AppTextFieldHandle, AppTextFieldProps>(fu
     returnKeyType,
     onSubmitEditing,
     helperTestID,
+    suffix,
+    counter = false,
   },
   ref,
 ) {
@@ -122,19 +128,32 @@ export const AppTextField = forwardRef<AppTextFieldHandle, AppTextFieldProps>(fu
               onPress={hiddenText.onToggle}
               forceTextInputFocus={false}
             />
+          ) : suffix !== undefined ? (
+            <AppTextInput.Affix text={suffix} />
           ) : undefined
         }
       />
-      {helper !== undefined ? (
-        <HelperText
-          testID={helperTestID ?? `${testID}-helper`}
-          type={error !== undefined ? 'error' : 'info'}
-          style={error !== undefined ? styles.error : styles.supporting}
-          numberOfLines={6}
-          accessibilityLiveRegion={error !== undefined ? 'polite' : undefined}
-        >
-          {helper}
-        </HelperText>
+      {helper !== undefined || (counter && maxLength !== undefined) ? (
+        <View style={styles.under}>
+          {helper !== undefined ? (
+            <HelperText
+              testID={helperTestID ?? `${testID}-helper`}
+              type={error !== undefined ? 'error' : 'info'}
+              style={error !== undefined ? styles.error : styles.supporting}
+              numberOfLines={6}
+              accessibilityLiveRegion={error !== undefined ? 'polite' : undefined}
+            >
+              {helper}
+            </HelperText>
+          ) : (
+            <View style={styles.fill} />
+          )}
+          {counter && maxLength !== undefined ? (
+            <HelperText type="info" style={styles.counter} testID={`${testID}-counter`}>
+              {`${value.length}/${maxLength}`}
+            </HelperText>
+          ) : null}
+        </View>
       ) : null}
     </View>
   );
@@ -170,6 +189,9 @@ export const AppPasswordField = forwardRef<AppTextFieldHandle, AppPasswordFieldP
 
 const styles = StyleSheet.create({
   field: { alignSelf: 'stretch' },
-  error: { color: AppColors.error },
-  supporting: { color: AppColors.textSecondary },
+  error: { color: AppColors.error, flexShrink: 1 },
+  supporting: { color: AppColors.textSecondary, flexShrink: 1 },
+  under: { flexDirection: 'row', alignItems: 'flex-start' },
+  fill: { flex: 1 },
+  counter: { color: AppColors.textSecondary, marginLeft: 'auto' },
 });

@@ -148,6 +148,26 @@ describe('OcrSessionController', () => {
     });
   });
 
+  it("scanReceipt of a stored receipt never takes another receipt's draft as its own", async () => {
+    const { controller, uploads } = sessionWith({});
+    await scanSelected(controller);
+    const otherId = '77777777-7777-4777-8777-777777777777';
+    const otherPath = `${org}/${otherId}/${otherId}.png`;
+    const stored = new ScanReceiptCommand({
+      clientOperationId: '88888888-8888-4888-8888-888888888888',
+      receiptId: otherId,
+      vehicleId: command.vehicleId,
+    }).withPreparedReceipt(4, 'image/png', 'other.png', otherPath);
+    await controller.scanReceipt(org, stored, bytes);
+    expect(uploads).toHaveLength(1);
+    expect(controller.state.status).toBe('review');
+    expect(controller.state.draft).toMatchObject({
+      receiptId: otherId,
+      storagePath: otherPath,
+      originalFilename: 'other.png',
+    });
+  });
+
   it('confirm does nothing without a draft and ends in the deferred error with one', async () => {
     const { controller } = sessionWith({
       scan: () => Promise.reject(new OcrException('rateLimited', 'Later.')),

@@ -206,17 +206,20 @@ export class OcrSessionController implements Disposable {
   ): Promise<void> {
     this.generation += 1;
     const write = this.writer();
+    // The session may hold another receipt's draft (another screen's run): never mix the two.
+    const held = this.state.draft;
     const draft =
-      this.state.draft ??
-      new OcrSessionDraft(
-        command.clientOperationId,
-        command.receiptId,
-        command.vehicleId,
-        bytes,
-        command.originalFilename ?? '',
-        command.mimeType ?? '',
-        command.storagePath,
-      );
+      held?.receiptId === command.receiptId
+        ? held.copyWith({ storagePath: command.storagePath })
+        : new OcrSessionDraft(
+            command.clientOperationId,
+            command.receiptId,
+            command.vehicleId,
+            bytes,
+            command.originalFilename ?? '',
+            command.mimeType ?? '',
+            command.storagePath,
+          );
     write(new OcrSessionState('processing', draft));
     try {
       const result = await this.store

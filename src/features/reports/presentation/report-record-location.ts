@@ -1,14 +1,16 @@
 import type { ReportRecordType } from '../domain/report-mutation';
 
 /**
- * The record screen of a report's trip or expense on the Reports tab; with `deleteOnOpen` the
- * screen starts the delete flow (with its confirmation) once the record is loaded.
+ * Where a report card opens its record: a page on the Reports tab's own stack, for a trip or an
+ * expense alike. Opening for deletion asks the record page to start the delete flow (with its
+ * confirmation) once the record has loaded.
  */
 export function reportRecordLocation(
-  recordType: ReportRecordType,
+  type: ReportRecordType,
   recordId: string,
-  deleteOnOpen = false,
+  deleteOnOpen: boolean,
 ): string {
-  const path = `/reports/${recordType}/${encodeURIComponent(recordId)}`;
-  return deleteOnOpen ? `${path}?delete=1` : path;
+  const id = encodeURIComponent(recordId);
+  const path = type === 'expense' ? `/reports/expenses/${id}` : `/reports/trips/${id}`;
+  return deleteOnOpen ? `${path}?deleteOnOpen=true` : path;
 }

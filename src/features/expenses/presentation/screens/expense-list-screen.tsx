@@ -1,13 +1,6 @@
-import { useAppLocalizations } from '@/core/localization/use-app-localizations';
-import { AppPlaceholderPage } from '@/core/widgets/app-placeholder-page';
+import { CreateExpenseScreen } from './create-expense-screen';
 
+/** The expenses tab opens on the add-expense form; saved expenses are listed in the reports. */
 export function ExpenseListScreen() {
-  const texts = useAppLocalizations();
-  return (
-    <AppPlaceholderPage
-      testID="expense-list-screen"
-      title={texts.expenses}
-      emptyMessage={texts.shellEmptyState}
-    />
-  );
+  return <CreateExpenseScreen />;
 }

@@ -35,6 +35,8 @@ import { recordLines, recordVehicleText } from '../report-record-display';
 import { reportRecordSources } from '../report-record-providers';
 import { ReportRecordEditScreen } from './report-record-edit-screen';
 
+export type { ReportRecordType };
+
 export interface ReportRecordScreenProps {
   readonly recordType: ReportRecordType;
   /** As it stands in the location; checked before any call. */

@@ -46,7 +46,8 @@ import { AddTripController, type TripEnd } from '../add-trip/add-trip-controller
 import { calculatedTotalKilometres, formatRouteDistance } from '../add-trip/trip-distance';
 import type { KilometreFieldError } from '../add-trip/trip-distance';
 import { TripSidebar } from '../add-trip/trip-sidebar';
-import { useLeaveGuard } from '../add-trip/use-leave-guard';
+import { useLeaveGuard } from '@/core/widgets/use-leave-guard';
+import { useLeaveQuestion } from '@/core/widgets/use-leave-question';
 import type { TripActionState } from '../trip-action-controller';
 import { tripActionControllerProvider } from '../trip-providers';
 import { PersonalFavoriteAddressPicker } from '../widgets/personal-favorite-address-picker';
@@ -123,23 +124,6 @@ const locationFailureText = (texts: AppLocalizations, failure: CurrentLocationFa
 
 const vehicleLabel = (vehicle: Vehicle) =>
   `${vehicle.registrationNumber} · ${vehicle.brand} ${vehicle.model}`;
-
-/** The unsaved-changes question, answered through a promise; dismissing it answers no. */
-function useLeaveQuestion() {
-  const [pending, setPending] = useState<((leave: boolean) => void) | undefined>();
-  const ask = useCallback(
-    () =>
-      new Promise<boolean>((resolve) => {
-        setPending(() => resolve);
-      }),
-    [],
-  );
-  const answer = (leave: boolean) => {
-    pending?.(leave);
-    setPending(undefined);
-  };
-  return { ask, open: pending !== undefined, answer };
-}
 
 const usePlaceText = (controller: PlaceTextController) =>
   useSyncExternalStore(controller.subscribe, controller.getSnapshot);

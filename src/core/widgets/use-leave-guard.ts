@@ -4,6 +4,8 @@ import { useEffect, useRef } from 'react';
 export interface LeaveGuard {
   readonly hasChanges: () => boolean;
   readonly leave: () => Promise<void>;
+  /** While this holds, going back is held and nothing else happens (a save is running). */
+  readonly busy?: () => boolean;
 }
 
 const historyOf = () =>
@@ -16,7 +18,7 @@ const historyOf = () =>
  * address stands on the history, so going back lands on it: the guard is put back and the question
  * is asked before the page is left.
  */
-export function useLeaveGuard({ hasChanges, leave }: LeaveGuard, dirty: boolean): void {
+export function useLeaveGuard({ hasChanges, leave, busy }: LeaveGuard, dirty: boolean): void {
   const guarded = useRef(false);
   useEffect(() => {
     const history = historyOf();
@@ -33,9 +35,10 @@ export function useLeaveGuard({ hasChanges, leave }: LeaveGuard, dirty: boolean)
       if (!hasChanges()) return;
       history.pushState({ ...(history.state ?? {}), tripGuard: true }, '');
       guarded.current = true;
+      if (busy?.()) return;
       void leave();
     };
     window.addEventListener('popstate', onPop);
     return () => window.removeEventListener('popstate', onPop);
-  }, [hasChanges, leave]);
+  }, [hasChanges, leave, busy]);
 }

@@ -7,7 +7,7 @@ const ReportRecordScreen = lazyScreen(() =>
 
 export default function ReportExpenseRecordRoute() {
   const recordId = useTextParam('recordId');
-  const deleteOnOpen = useTextParam('delete') === '1';
+  const deleteOnOpen = useTextParam('deleteOnOpen') === 'true';
   return (
     <ReportRecordScreen recordType="expense" recordId={recordId} deleteOnOpen={deleteOnOpen} />
   );

@@ -7,6 +7,6 @@ const ReportRecordScreen = lazyScreen(() =>
 
 export default function ReportTripRecordRoute() {
   const recordId = useTextParam('recordId');
-  const deleteOnOpen = useTextParam('delete') === '1';
+  const deleteOnOpen = useTextParam('deleteOnOpen') === 'true';
   return <ReportRecordScreen recordType="trip" recordId={recordId} deleteOnOpen={deleteOnOpen} />;
 }
