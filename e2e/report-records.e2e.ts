@@ -36,7 +36,27 @@ interface Seeded {
 }
 
 /** A vehicle, one trip and one expense of the organisation, written as the service role. */
-async function seedRecords(organizationName: string): Promise<Seeded> {
+/** Today's day in the organisations' default zone, inside the current financial year. */
+function todayInBrisbane(): string {
+  return new Intl.DateTimeFormat('en-CA', {
+    timeZone: 'Australia/Brisbane',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  }).format(new Date());
+}
+
+/** Counts the report previews the page asks of the report service. */
+function countPreviews(page: Page): { readonly count: () => number } {
+  let previews = 0;
+  page.on('request', (request) => {
+    if (!request.url().includes('/functions/v1/send-report-email')) return;
+    if (/"action"\s*:\s*"preview"/.test(request.postData() ?? '')) previews += 1;
+  });
+  return { count: () => previews };
+}
+
+async function seedRecords(organizationName: string, expenseDate = '2026-01-05'): Promise<Seeded> {
   const [organization] = (await asService(
     `/rest/v1/organizations?select=id,owner_id&name=eq.${encodeURIComponent(organizationName)}`,
   )) as { id: string; owner_id: string }[];
@@ -57,7 +77,7 @@ async function seedRecords(organizationName: string): Promise<Seeded> {
       client_operation_id: crypto.randomUUID(),
       organization_id: organizationId,
       vehicle_id: vehicle!.id,
-      expense_date: '2026-01-05',
+      expense_date: expenseDate,
       category: 'fuel',
       amount_minor_units: 5000,
       gst_amount_minor_units: 455,
@@ -272,4 +292,35 @@ test('a report record is read, edited, given receipts, checked after a lost answ
   await expect(page.getByText('Deleted successfully')).toBeVisible();
   const trips = (await asService(`/rest/v1/trips?select=id&id=eq.${seeded.tripId}`)) as unknown[];
   expect(trips).toEqual([]);
+});
+
+test('a record opened from a report card refreshes the preview once after its edit', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  const email = uniqueEmail('records-report');
+  const organizationName = `Record Report Haulage ${Date.now()}`;
+  await register(page, email);
+  await page.goto(await linkFromOutbox(email, 'signup'));
+  await createOrganization(page, organizationName);
+  const seeded = await seedRecords(organizationName, todayInBrisbane());
+  const previews = countPreviews(page);
+  await page.goto('/reports');
+  await expect(byTestId(page, `report-expense-${seeded.expenseId}`)).toBeVisible();
+  await expect.poll(() => previews.count()).toBe(1);
+  await expect(byTestId(page, 'report_currency_total_AUD')).toContainText('Gross $50 ');
+
+  await byTestId(page, `report-expense-${seeded.expenseId}`).click();
+  await expect(page).toHaveURL(new RegExp(`/reports/expenses/${seeded.expenseId}$`));
+  await expect(byTestId(page, 'report-record-screen-title')).toHaveText('Expense Details');
+  await byTestId(page, 'edit_report_record').click();
+  await byTestId(page, 'edit_amount').fill('80.00');
+  await byTestId(page, 'save_report_record').click();
+  await expect(page.getByText('Saved successfully')).toBeVisible();
+  await expect.poll(() => previews.count()).toBe(2);
+
+  await byTestId(page, 'report-record-screen-back').click();
+  await expect(byTestId(page, 'report_currency_total_AUD')).toContainText('Gross $80 ');
+  await page.waitForTimeout(1_000);
+  expect(previews.count()).toBe(2);
 });
