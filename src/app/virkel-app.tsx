@@ -13,6 +13,7 @@ import { AppRootNavigator } from '@/app/router/root-navigator';
 import { useIncomingAuthLinks } from '@/app/router/use-incoming-links';
 import { hideStartupSplash } from '@/app/startup-splash';
 import { AppTheme } from '@/core/theme/app-theme';
+import { AppSnackHost } from '@/core/widgets/app-snack-host';
 import { useSessionAutoRefresh } from '@/features/authentication/presentation/hooks';
 
 /**
@@ -55,6 +56,7 @@ export function VirkelApp() {
     <PaperProvider theme={theme}>
       <LocalizationScope value={texts}>
         <AppRootNavigator />
+        <AppSnackHost />
       </LocalizationScope>
     </PaperProvider>
   );

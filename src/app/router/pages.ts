@@ -22,7 +22,7 @@ export { DriverDetailScreen } from '@/features/drivers/presentation/screens/driv
 export { DriverListScreen } from '@/features/drivers/presentation/screens/driver-list-screen';
 export { EditDriverScreen } from '@/features/drivers/presentation/screens/edit-driver-screen';
 export { CreateExpenseScreen } from '@/features/expenses/presentation/screens/create-expense-screen';
-export { EditExpenseScreen } from '@/features/expenses/presentation/screens/edit-expense-screen';
+export { EditExpenseScreen } from '@/features/reports/presentation/screens/edit-expense-screen';
 export { ExpenseListScreen } from '@/features/expenses/presentation/screens/expense-list-screen';
 export { InvitationAcceptanceScreen } from '@/features/invitations/presentation/screens/invitation-acceptance-screen';
 export { InviteMemberScreen } from '@/features/members/presentation/screens/invite-member-screen';

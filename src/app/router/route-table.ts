@@ -99,6 +99,8 @@ export const routeTable: readonly RouteEntry[] = Object.freeze([
   ),
   vehicles('/vehicles/:vehicleId/assign', 'vehicle-assign', 'AssignDriverScreen'),
   reports('/reports', 'reports', 'ReportsScreen'),
+  reports('/reports/expenses/:recordId', undefined, 'ReportRecordScreen'),
+  reports('/reports/trips/:recordId', undefined, 'ReportRecordScreen'),
   settings('/settings', 'settings', 'SettingsScreen'),
   settings('/settings/org', 'org-settings', 'OrganizationDetailsScreen'),
   settings('/settings/profile', 'profile', 'ProfileSettingsScreen'),

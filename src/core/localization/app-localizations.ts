@@ -10,6 +10,7 @@ import { orgDetailsTexts, type OrgDetailsTexts } from './texts/org_details';
 import { organizationsTexts, type OrganizationsTexts } from './texts/organizations';
 import { passwordTexts, type PasswordTexts } from './texts/password';
 import { receiptTexts, type ReceiptTexts } from './texts/receipts';
+import { reportRecordTexts, type ReportRecordTexts } from './texts/report_records';
 import { reportTexts, type ReportTexts } from './texts/reports';
 import { settingsTexts, type SettingsTexts } from './texts/settings';
 import { shellTexts, type ShellTexts } from './texts/shell';
@@ -35,6 +36,7 @@ export const textSections = {
   favoritesTexts,
   receiptTexts,
   expenseTexts,
+  reportRecordTexts,
   tripsTexts,
   settingsTexts,
   accountTexts,
@@ -58,6 +60,7 @@ export type AppLocalizations = NavigationTexts &
   FavoritesTexts &
   ReceiptTexts &
   ExpenseTexts &
+  ReportRecordTexts &
   TripsTexts &
   SettingsTexts &
   AccountTexts &

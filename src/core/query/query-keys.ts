@@ -51,6 +51,9 @@ export const queryKeys = Object.freeze({
   /** An invitation as the signed-in user opens it from its link. */
   invitationByToken: (userId: string, token: string) =>
     [...user(userId), 'invitation', token] as const,
+  /** One trip or expense as the report record procedures return it. */
+  reportRecord: (organizationId: string, recordType: string, recordId: string) =>
+    [...organization(organizationId), 'report-record', recordType, recordId] as const,
   /** One ledger (trips, expenses) under a filter; its pages follow the keyset cursor. */
   ledger: (organizationId: string, ledger: string, filter: unknown) =>
     [...organization(organizationId), 'ledger', ledger, filter] as const,

@@ -62,3 +62,42 @@ export function CalendarPickerModal(props: CalendarPickerModalProps) {
     </Suspense>
   );
 }
+
+const TimePickerModal = lazy(async () => {
+  const dates = await import('react-native-paper-dates');
+  dates.registerTranslation(calendarLocales.en, dates.enGB);
+  dates.registerTranslation(calendarLocales.th, dates.th);
+  dates.registerTranslation(calendarLocales.vi, vi);
+  return { default: dates.TimePickerModal };
+});
+
+export interface ClockPickerModalProps {
+  readonly visible: boolean;
+  readonly hours: number;
+  readonly minutes: number;
+  readonly confirmLabel: string;
+  readonly cancelLabel: string;
+  readonly onDismiss: () => void;
+  readonly onConfirm: (time: { readonly hours: number; readonly minutes: number }) => void;
+}
+
+/** The time of day beside the calendar, from the same library and loaded the same way. */
+export function ClockPickerModal(props: ClockPickerModalProps) {
+  const { localeName } = useAppLocalizations();
+  if (!props.visible) return null;
+  return (
+    <Suspense fallback={null}>
+      <TimePickerModal
+        visible
+        hours={props.hours}
+        minutes={props.minutes}
+        use24HourClock
+        confirmLabel={props.confirmLabel}
+        cancelLabel={props.cancelLabel}
+        onDismiss={props.onDismiss}
+        onConfirm={props.onConfirm}
+        locale={calendarLocaleOf(localeName)}
+      />
+    </Suspense>
+  );
+}

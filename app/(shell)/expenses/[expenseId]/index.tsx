@@ -7,5 +7,5 @@ const ReportRecordScreen = lazyScreen(() =>
 
 export default function ExpenseRecordRoute() {
   const expenseId = useTextParam('expenseId');
-  return <ReportRecordScreen recordType="expense" recordId={expenseId} openForDeletion={false} />;
+  return <ReportRecordScreen recordType="expense" recordId={expenseId} deleteOnOpen={false} />;
 }

@@ -82,7 +82,10 @@ export class ReportController implements Disposable {
         this.organizationId = id;
       }
     };
-    follow();
+    // The state atom is new and initial: nothing to reset, and a holder built while the store
+    // reads an atom must not write to the store.
+    this.generation = 1;
+    this.organizationId = store.get(organizationAtom).context.organization?.id;
     this.unsubscribe.push(store.sub(organizationAtom, follow));
     const changeAtom = sources.dataChange().stateAtom;
     this.unsubscribe.push(

@@ -1,9 +1,9 @@
-import type { ReportRecordType } from './screens/report-record-screen';
+import type { ReportRecordType } from '../domain/report-mutation';
 
 /**
- * Where a report card opens its record. An expense has its own location under the expenses
- * branch; a trip's record page sits on the reports branch. Opening for deletion asks the record
- * page to start the delete flow once the record has loaded.
+ * Where a report card opens its record: a page on the Reports tab's own stack, for a trip or an
+ * expense alike. Opening for deletion asks the record page to start the delete flow (with its
+ * confirmation) once the record has loaded.
  */
 export function reportRecordLocation(
   type: ReportRecordType,
@@ -11,6 +11,6 @@ export function reportRecordLocation(
   deleteOnOpen: boolean,
 ): string {
   const id = encodeURIComponent(recordId);
-  const path = type === 'expense' ? `/expenses/${id}` : `/reports/trips/${id}`;
+  const path = type === 'expense' ? `/reports/expenses/${id}` : `/reports/trips/${id}`;
   return deleteOnOpen ? `${path}?deleteOnOpen=true` : path;
 }

@@ -9,7 +9,7 @@ import type {
   VehicleDocumentUploadResult,
 } from '../domain/vehicle-document-file-gateway';
 import { isDocumentStoragePath } from '../domain/vehicle-document-ids';
-import { isAcceptedSignedAddress } from './signed-address';
+import { isAcceptedSignedAddress } from '@/core/security/signed-address';
 
 export const vehicleDocumentBucket = 'vehicle-documents';
 const maxBytes = 10485760;

@@ -426,9 +426,11 @@ describe('ReportsScreen record cards', () => {
     expect(expenseCard.getByText('Fuel Stop')).toBeTruthy();
 
     await press(`report-expense-${fuelId}`);
-    expect(mockRouter.push).toHaveBeenLastCalledWith(`/expenses/${fuelId}`);
+    expect(mockRouter.push).toHaveBeenLastCalledWith(`/reports/expenses/${fuelId}`);
     await press(`delete-expense-${fuelId}`);
-    expect(mockRouter.push).toHaveBeenLastCalledWith(`/expenses/${fuelId}?deleteOnOpen=true`);
+    expect(mockRouter.push).toHaveBeenLastCalledWith(
+      `/reports/expenses/${fuelId}?deleteOnOpen=true`,
+    );
     await press(`delete-trip-${tripId}`);
     expect(mockRouter.push).toHaveBeenLastCalledWith(`/reports/trips/${tripId}?deleteOnOpen=true`);
   });

@@ -32,7 +32,7 @@ import { fleetControllerProvider } from '@/features/fleet/presentation/fleet-pro
 import { organizationControllerProvider } from '@/features/organizations/presentation/organization-controller';
 
 import type { VehicleDocument, VehicleDocumentStatus } from '../../domain/vehicle-document';
-import { openDocumentAddress } from '../components/open-document-address';
+import { openSignedAddress } from '@/core/external_links/open-signed-address';
 import { useDocumentActionOutcomes, useDocumentActions } from '../components/use-document-actions';
 import {
   vehicleDocumentFailureMessage,
@@ -116,7 +116,7 @@ export function VehicleDocumentListScreen({ vehicleId }: VehicleDocumentListScre
       const address = await store
         .get(vehicleDocumentFileGatewayProvider)
         .createSignedReadUri(document.id, organizationId, document.storagePath, document.vehicleId);
-      await openDocumentAddress(address);
+      await openSignedAddress(address);
     } catch (error) {
       if (mounted.current) setSnack(vehicleDocumentFailureMessage(texts, error));
     }

@@ -1,6 +1,6 @@
 import * as Linking from 'expo-linking';
 
 /** Hands a signed file address to the application that opens its type. */
-export async function openDocumentAddress(address: string): Promise<void> {
+export async function openSignedAddress(address: string): Promise<void> {
   await Linking.openURL(address);
 }
