@@ -45,6 +45,11 @@ export const queryKeys = Object.freeze({
   /** An invitation as the signed-in user opens it from its link. */
   invitationByToken: (userId: string, token: string) =>
     [...user(userId), 'invitation', token] as const,
+  /** The dashboard summary of one vehicle for one financial year ("2025-26"). */
+  dashboardSummary: (organizationId: string, vehicleId: string, financialYear: string) =>
+    [...organization(organizationId), 'dashboard', vehicleId, financialYear] as const,
+  /** The organisation's cents-per-kilometre settings as the tax page shows them. */
+  taxSettings: (organizationId: string) => [...organization(organizationId), 'taxSettings'] as const,
   /** One ledger (trips, expenses) under a filter; its pages follow the keyset cursor. */
   ledger: (organizationId: string, ledger: string, filter: unknown) =>
     [...organization(organizationId), 'ledger', ledger, filter] as const,
