@@ -1,5 +1,6 @@
 import { accountTexts, type AccountTexts } from './texts/account';
 import { authTexts, type AuthTexts } from './texts/auth';
+import { dashboardTexts, type DashboardTexts } from './texts/dashboard';
 import { documentTexts, type DocumentTexts } from './texts/documents';
 import { driversTexts, type DriversTexts } from './texts/drivers';
 import { favoritesTexts, type FavoritesTexts } from './texts/favorites';
@@ -35,6 +36,7 @@ const sections = [
   tripsTexts,
   settingsTexts,
   accountTexts,
+  dashboardTexts,
 ] as const;
 
 /** The text catalogue of one language. */
@@ -53,7 +55,8 @@ export type AppLocalizations = NavigationTexts &
   ReceiptTexts &
   TripsTexts &
   SettingsTexts &
-  AccountTexts & {
+  AccountTexts &
+  DashboardTexts & {
     /** Canonical language code of this catalogue. */
     readonly localeName: AppLanguageCode;
   };
