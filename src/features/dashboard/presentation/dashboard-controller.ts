@@ -3,14 +3,20 @@ import { atom, type Atom, type PrimitiveAtom } from 'jotai';
 import { selectAtom } from 'jotai/utils';
 
 import { AustralianFinancialYear } from '@/core/domain';
-import { controllerProvider, sessionEpochProvider, type AppStore } from '@/core/providers';
-import type { Disposable } from '@/core/providers';
+import {
+  controllerProvider,
+  sessionEpochProvider,
+  type AppStore,
+  type Disposable,
+} from '@/core/providers';
 import { queryClientProvider, queryKeys } from '@/core/query';
 import { clockProvider, type Clock } from '@/core/services/clock';
 import type { FleetState } from '@/features/fleet/domain/fleet-state';
 import { fleetControllerProvider } from '@/features/fleet/presentation/fleet-providers';
-import type { Organization } from '@/features/organizations/domain/organization-state';
-import type { OrganizationState } from '@/features/organizations/domain/organization-state';
+import type {
+  Organization,
+  OrganizationState,
+} from '@/features/organizations/domain/organization-state';
 import { organizationControllerProvider } from '@/features/organizations/presentation/organization-controller';
 import { organizationDataChangeProvider } from '@/features/organizations/presentation/organization-data-change';
 import { ReportException } from '@/features/reports/domain/report-exception';
