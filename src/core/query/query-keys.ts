@@ -49,7 +49,8 @@ export const queryKeys = Object.freeze({
   dashboardSummary: (organizationId: string, vehicleId: string, financialYear: string) =>
     [...organization(organizationId), 'dashboard', vehicleId, financialYear] as const,
   /** The organisation's cents-per-kilometre settings as the tax page shows them. */
-  taxSettings: (organizationId: string) => [...organization(organizationId), 'taxSettings'] as const,
+  taxSettings: (organizationId: string) =>
+    [...organization(organizationId), 'taxSettings'] as const,
   /** One ledger (trips, expenses) under a filter; its pages follow the keyset cursor. */
   ledger: (organizationId: string, ledger: string, filter: unknown) =>
     [...organization(organizationId), 'ledger', ledger, filter] as const,

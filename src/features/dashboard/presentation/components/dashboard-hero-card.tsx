@@ -78,7 +78,7 @@ export function DashboardHeroCard({
     `${texts.dashboardTotal}: ${vehicle.label}`,
     `${texts.dashboardStart}${texts.dashboardHeroKm(vehicle.startOdometerKm)}`,
     `${texts.dashboardCurrent}${texts.dashboardHeroKm(vehicle.currentOdometerKm)}`,
-  ].join('  •  ');
+  ];
   return (
     <View style={styles.hero} testID="dashboard_hero_card">
       <Svg style={StyleSheet.absoluteFill} width="100%" height="100%" preserveAspectRatio="none">
@@ -125,9 +125,19 @@ export function DashboardHeroCard({
           {texts.dashboardManageVehicles}
         </Button>
       </View>
-      <Text variant="bodyMedium" style={styles.details} testID="dashboard_hero_details">
-        {details}
-      </Text>
+      <View
+        style={styles.details}
+        testID="dashboard_hero_details"
+        accessible
+        accessibilityLabel={details.join(' • ')}
+      >
+        {details.map((detail, index) => (
+          // Each detail stays on one line; the row wraps between them.
+          <Text key={index} variant="bodyMedium" style={styles.detail}>
+            {index > 0 ? `•  ${detail}` : detail}
+          </Text>
+        ))}
+      </View>
       <View style={styles.heroDivider} />
       <DashboardSummaryMetrics
         metrics={[
@@ -160,7 +170,8 @@ const styles = StyleSheet.create({
   registrationArea: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   registration: { color: light, fontWeight: 'bold', flexShrink: 1 },
   manageContent: { flexDirection: 'row-reverse' },
-  details: { color: light, opacity: 0.92 },
+  details: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 10 },
+  detail: { color: light, opacity: 0.92 },
   heroDivider: { height: StyleSheet.hairlineWidth, backgroundColor: light, opacity: 0.5 },
   metrics: { flexDirection: 'row', alignItems: 'center' },
   metricSlot: { flex: 1, flexBasis: 0, flexDirection: 'row', alignItems: 'center' },

@@ -44,7 +44,11 @@ function ActivityRow({
         accessibilityElementsHidden
         importantForAccessibility="no-hide-descendants"
       >
-        <Icon source={inTrips ? 'car' : 'receipt'} size={20} color={AppColors.onPrimary} />
+        <Icon
+          source={inTrips ? 'car' : 'receipt-text-outline'}
+          size={20}
+          color={AppColors.onPrimary}
+        />
       </View>
       <View style={styles.rowText}>
         <Text variant="bodyLarge" style={styles.rowTitle} numberOfLines={2}>

@@ -99,7 +99,9 @@ describe('DashboardScreen content', () => {
     expect(text('dashboard_summary_total_km_value')).toBe('3 km');
     expect(text('dashboard_summary_business_km_value')).toBe('1 km');
     expect(text('dashboard_summary_personal_km_value')).toBe('1 km');
-    expect(text('dashboard_hero_details')).toBe('Total:   •  Start: 7 km  •  Current: 10 km');
+    expect(screen.getByTestId('dashboard_hero_details').props.accessibilityLabel).toBe(
+      'Total:  • Start: 7 km • Current: 10 km',
+    );
     expect(screen.getByTestId('dashboard_summary_business_km').props.accessibilityLabel).toBe(
       'Business KM: 1 km',
     );
