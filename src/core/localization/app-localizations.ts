@@ -1,5 +1,6 @@
 import { accountTexts, type AccountTexts } from './texts/account';
 import { authTexts, type AuthTexts } from './texts/auth';
+import { dashboardTexts, type DashboardTexts } from './texts/dashboard';
 import { documentTexts, type DocumentTexts } from './texts/documents';
 import { driversTexts, type DriversTexts } from './texts/drivers';
 import { expenseTexts, type ExpenseTexts } from './texts/expenses';
@@ -41,6 +42,7 @@ export const textSections = {
   settingsTexts,
   accountTexts,
   reportTexts,
+  dashboardTexts,
 } as const;
 
 type Sections = Readonly<Record<string, TextSection<object>>>;
@@ -64,7 +66,8 @@ export type AppLocalizations = NavigationTexts &
   TripsTexts &
   SettingsTexts &
   AccountTexts &
-  ReportTexts & {
+  ReportTexts &
+  DashboardTexts & {
     /** Canonical language code of this catalogue. */
     readonly localeName: AppLanguageCode;
   };

@@ -54,6 +54,12 @@ export const queryKeys = Object.freeze({
   /** One trip or expense as the report record procedures return it. */
   reportRecord: (organizationId: string, recordType: string, recordId: string) =>
     [...organization(organizationId), 'report-record', recordType, recordId] as const,
+  /** The dashboard summary of one vehicle for one financial year ("2025-26"). */
+  dashboardSummary: (organizationId: string, vehicleId: string, financialYear: string) =>
+    [...organization(organizationId), 'dashboard', vehicleId, financialYear] as const,
+  /** The organisation's cents-per-kilometre settings as the tax page shows them. */
+  taxSettings: (organizationId: string) =>
+    [...organization(organizationId), 'taxSettings'] as const,
   /** One ledger (trips, expenses) under a filter; its pages follow the keyset cursor. */
   ledger: (organizationId: string, ledger: string, filter: unknown) =>
     [...organization(organizationId), 'ledger', ledger, filter] as const,

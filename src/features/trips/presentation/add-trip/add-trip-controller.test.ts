@@ -111,10 +111,7 @@ describe('AddTripController draft context', () => {
     const fleet = store.get(fleetControllerProvider) as unknown as FakeFleetController;
     fleet.set('ready', vehicles);
     const dashboard = store.get(dashboardControllerProvider);
-    store.set(dashboard.stateAtom, {
-      status: 'ready',
-      request: { organizationId: 'org-1', timeZoneId: 'UTC', vehicleId: 'veh-b', force: false },
-    });
+    store.set(dashboard.stateAtom, { status: 'ready', selectedVehicleId: 'veh-b' });
     const controller = new AddTripController(store, { afterFrame: () => undefined });
     controller.start();
     // The draft itself follows the session's own choice of vehicle: here none, so the shown one.

@@ -240,7 +240,7 @@ export class AddTripController implements Disposable {
     const vehicles = fleet.context.vehicles;
     const preferred =
       fleet.context.selectedVehicleId ??
-      this.store.get(this.store.get(dashboardControllerProvider).stateAtom).request?.vehicleId;
+      this.store.get(this.store.get(dashboardControllerProvider).stateAtom).selectedVehicleId;
     if (preferred !== undefined && vehicles.some((v) => v.id === preferred)) {
       this.update({ selectedVehicleId: preferred });
     } else if (vehicles.length > 0) {
