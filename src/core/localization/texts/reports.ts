@@ -48,19 +48,6 @@ const en = {
   reportServerNote: 'The server validates access and rebuilds every report from Supabase data.',
   reportNonEmptyFirst: 'Generate a non-empty preview first.',
   reportSaved: 'Report saved',
-  /** The labels of saved records' categories, by wire name. */
-  reportRecordCategories: {
-    fuel: 'Fuel',
-    maintenance: 'Maintenance',
-    repair: 'Repair',
-    toll: 'Toll',
-    parking: 'Parking',
-    insurance: 'Insurance',
-    tax: 'Tax & Registration',
-    inspection: 'Vehicle Inspection',
-    cleaning: 'Cleaning',
-    other: 'Other',
-  },
 };
 
 export type ReportTexts = typeof en;
@@ -115,18 +102,6 @@ export const reportTexts = defineTexts<ReportTexts>({
     reportServerNote: 'เซิร์ฟเวอร์ตรวจสอบสิทธิ์และสร้างรายงานใหม่จากข้อมูล Supabase ทุกครั้ง',
     reportNonEmptyFirst: 'กรุณาสร้างตัวอย่างที่มีข้อมูลก่อน',
     reportSaved: 'บันทึกรายงานแล้ว',
-    reportRecordCategories: {
-      fuel: 'น้ำมัน',
-      maintenance: 'บำรุงรักษา',
-      repair: 'ซ่อมแซม',
-      toll: 'ทางด่วน',
-      parking: 'ที่จอดรถ',
-      insurance: 'ประกันภัย',
-      tax: 'ภาษีและทะเบียน',
-      inspection: 'ตรวจสภาพรถ',
-      cleaning: 'ทำความสะอาด',
-      other: 'อื่น ๆ',
-    },
   },
   vi: {
     reportPeriod: 'Kỳ báo cáo',
@@ -177,17 +152,5 @@ export const reportTexts = defineTexts<ReportTexts>({
       'Máy chủ xác thực quyền truy cập và tạo lại từng báo cáo từ dữ liệu Supabase.',
     reportNonEmptyFirst: 'Hãy tạo bản xem trước không trống trước.',
     reportSaved: 'Đã lưu báo cáo',
-    reportRecordCategories: {
-      fuel: 'Nhiên liệu',
-      maintenance: 'Bảo dưỡng',
-      repair: 'Sửa chữa',
-      toll: 'Phí đường bộ',
-      parking: 'Đỗ xe',
-      insurance: 'Bảo hiểm',
-      tax: 'Đăng ký và thuế',
-      inspection: 'Kiểm định xe',
-      cleaning: 'Vệ sinh',
-      other: 'Khác',
-    },
   },
 });

@@ -15,6 +15,7 @@ import {
   expenseCategories,
   type ExpenseCategory,
 } from '@/features/expenses/domain/expense-category';
+import { expenseCategoryLabels } from '@/features/expenses/presentation/expense-display';
 
 import type { UserReportFilter } from '../domain/user-report-filter';
 
@@ -241,7 +242,9 @@ export function reportCardCategory(
   text: string | undefined,
   texts: AppLocalizations,
 ): string | undefined {
-  return text !== undefined && isCategory(text) ? texts.reportRecordCategories[text] : undefined;
+  return text !== undefined && isCategory(text)
+    ? expenseCategoryLabels(texts).get(text)
+    : undefined;
 }
 
 /** The locale tag sent with every report request: the language, with its country when known. */
