@@ -248,7 +248,7 @@ test('on a wide screen the side bar holds still during a slow save; the form rea
 
   await byTestId(page, 'sidebar-dashboard').click();
   await expect(byTestId(page, 'dashboard-screen')).toBeVisible();
-  await byTestId(page, 'app-language-menu-button').click();
+  await byTestId(page, 'dashboard_language_menu').click();
   await byTestId(page, 'app-language-option-th').click();
   await openForm(page);
   await expect(byTestId(page, 'expense_save_button')).toContainText('บันทึกค่าใช้จ่าย');
