@@ -33,6 +33,7 @@ import { AppColors, AppComponentStyles } from '@/core/theme/app-theme';
 import { CalendarDate } from '@/core/domain/calendar-date';
 import { CalendarPickerModal } from '@/core/widgets/calendar-picker-modal';
 import { AppTextInput } from '@/core/widgets/app-text-input';
+import { AppDesktopSidebar } from '@/core/widgets/app-desktop-sidebar';
 import type { AppBottomNavigationDestination } from '@/core/widgets/app-bottom-navigation-destination';
 import { useIsWideLayout } from '@/core/widgets/use-wide-layout';
 import type { FleetState } from '@/features/fleet/domain/fleet-state';
@@ -45,7 +46,7 @@ import type { TripFailureCode } from '../../domain/trip-exception';
 import { AddTripController, type TripEnd } from '../add-trip/add-trip-controller';
 import { calculatedTotalKilometres, formatRouteDistance } from '../add-trip/trip-distance';
 import type { KilometreFieldError } from '../add-trip/trip-distance';
-import { TripSidebar } from '../add-trip/trip-sidebar';
+import { tripSidebarLabel } from '../add-trip/trip-sidebar-label';
 import { useLeaveGuard } from '@/core/widgets/use-leave-guard';
 import { useLeaveQuestion } from '@/core/widgets/use-leave-question';
 import type { TripActionState } from '../trip-action-controller';
@@ -388,8 +389,10 @@ function AddTripPage({ controller }: { readonly controller: AddTripController })
     <View style={styles.page} testID="add-trip-screen">
       <View style={styles.row}>
         {wide ? (
-          <TripSidebar
-            texts={texts}
+          <AppDesktopSidebar
+            current="trips"
+            testID="trip_sidebar"
+            labelOf={(destination) => tripSidebarLabel(texts, destination)}
             onSelect={(destination) => router.navigate(destinationPaths[destination])}
           />
         ) : null}
