@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { useAtomValue, useStore } from 'jotai';
+import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import {
@@ -27,6 +27,7 @@ import { AppMenu } from '@/core/widgets/app-menu';
 import { AppTextField } from '@/core/widgets/app-text-field';
 import { useLeaveGuard } from '@/core/widgets/use-leave-guard';
 import { useLeaveQuestion } from '@/core/widgets/use-leave-question';
+import { usePageController } from '@/core/widgets/use-page-controller';
 import { useIsWideLayout } from '@/core/widgets/use-wide-layout';
 import { fleetControllerProvider } from '@/features/fleet/presentation/fleet-providers';
 import { organizationControllerProvider } from '@/features/organizations/presentation/organization-controller';
@@ -165,16 +166,7 @@ const ocrErrorTexts = (texts: AppLocalizations) => ({
 
 /** "/expenses" and "/expenses/create": one expense of an active vehicle, with its receipt. */
 export function CreateExpenseScreen() {
-  const store = useStore();
-  // One draft per visit of the page: made with it, disposed when it goes.
-  const [controller] = useState(() => new AddExpenseFormController(store));
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => controller.start());
-    return () => {
-      cancelAnimationFrame(frame);
-      controller.dispose();
-    };
-  }, [controller]);
+  const controller = usePageController((store) => new AddExpenseFormController(store));
   return <AddExpensePage controller={controller} />;
 }
 

@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { useAtomValue, useStore } from 'jotai';
+import { useAtomValue } from 'jotai';
 import {
   useCallback,
   useEffect,
@@ -35,6 +35,7 @@ import { CalendarPickerModal } from '@/core/widgets/calendar-picker-modal';
 import { AppTextInput } from '@/core/widgets/app-text-input';
 import { AppDesktopSidebar } from '@/core/widgets/app-desktop-sidebar';
 import type { AppBottomNavigationDestination } from '@/core/widgets/app-bottom-navigation-destination';
+import { usePageController } from '@/core/widgets/use-page-controller';
 import { useIsWideLayout } from '@/core/widgets/use-wide-layout';
 import type { FleetState } from '@/features/fleet/domain/fleet-state';
 import { fleetControllerProvider } from '@/features/fleet/presentation/fleet-providers';
@@ -131,16 +132,7 @@ const usePlaceText = (controller: PlaceTextController) =>
 
 /** The page of "/trips": one logbook trip entered by hand or from a route on the map. */
 export function AddTripScreen() {
-  const store = useStore();
-  // One draft per visit of the page: made with it, disposed when it goes.
-  const [controller] = useState(() => new AddTripController(store));
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => controller.start());
-    return () => {
-      cancelAnimationFrame(frame);
-      controller.dispose();
-    };
-  }, [controller]);
+  const controller = usePageController((store) => new AddTripController(store));
   return <AddTripPage controller={controller} />;
 }
 
