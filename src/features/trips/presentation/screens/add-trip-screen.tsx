@@ -14,7 +14,6 @@ import {
   Appbar,
   Button,
   Card,
-  Dialog,
   Divider,
   HelperText,
   Icon,
@@ -35,6 +34,7 @@ import { CalendarPickerModal } from '@/core/widgets/calendar-picker-modal';
 import { AppTextInput } from '@/core/widgets/app-text-input';
 import { AppDesktopSidebar } from '@/core/widgets/app-desktop-sidebar';
 import type { AppBottomNavigationDestination } from '@/core/widgets/app-bottom-navigation-destination';
+import { LeaveQuestionDialog } from '@/core/widgets/leave-question-dialog';
 import { usePageController } from '@/core/widgets/use-page-controller';
 import { useIsWideLayout } from '@/core/widgets/use-wide-layout';
 import type { FleetState } from '@/features/fleet/domain/fleet-state';
@@ -425,24 +425,18 @@ function AddTripPage({ controller }: { readonly controller: AddTripController })
             })}
           </View>
         </Modal>
-        <Dialog
-          visible={question.open}
-          onDismiss={() => question.answer(false)}
-          testID="unsaved_changes_dialog"
-        >
-          <Dialog.Title>{texts.tripCancel}</Dialog.Title>
-          <Dialog.Content>
-            <Text>{texts.tripUnsavedChanges}</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button testID="unsaved_changes_cancel" onPress={() => question.answer(false)}>
-              {texts.tripCancel}
-            </Button>
-            <Button testID="unsaved_changes_leave" onPress={() => question.answer(true)}>
-              {texts.tripLeave}
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
+        <LeaveQuestionDialog
+          question={question}
+          title={texts.tripCancel}
+          text={texts.tripUnsavedChanges}
+          stayLabel={texts.tripCancel}
+          leaveLabel={texts.tripLeave}
+          testIDs={{
+            dialog: 'unsaved_changes_dialog',
+            stay: 'unsaved_changes_cancel',
+            leave: 'unsaved_changes_leave',
+          }}
+        />
         <Snackbar
           visible={snack !== undefined}
           onDismiss={() => setSnack(undefined)}
