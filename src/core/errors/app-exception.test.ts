@@ -1,9 +1,18 @@
 import {
   AppException,
   AuthenticationException,
+  CodedAppException,
   NetworkException,
   UnknownException,
 } from './app-exception';
+
+class SampleException extends CodedAppException<'late' | 'lost'> {
+  override readonly name = 'SampleException';
+
+  override get codeType(): string {
+    return 'SampleFailureCode';
+  }
+}
 
 describe('application exceptions', () => {
   it.each([
@@ -14,6 +23,11 @@ describe('application exceptions', () => {
       'AuthenticationException: Bad login',
     ],
     [new AuthenticationException('', 'unknown'), 'AuthenticationException: '],
+    [
+      new SampleException('late', 'Too late.'),
+      'SampleException: [SampleFailureCode.late] Too late.',
+    ],
+    [new SampleException('lost', ''), 'SampleException: [SampleFailureCode.lost] '],
   ])('%s has its fixed text form', (error, text) => {
     expect(error.toString()).toBe(text);
     expect(`${error}`).toBe(text);

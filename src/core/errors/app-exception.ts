@@ -52,3 +52,23 @@ export class UnknownException extends AppException {
     super('An unexpected auth error occurred');
   }
 }
+
+/**
+ * A feature's failure with a code screens choose their text by. Its text form names the code with
+ * its type, e.g. "TripException: [TripFailureCode.conflict] ".
+ */
+export abstract class CodedAppException<C extends string> extends AppException {
+  /** The name of the code's type in the text form. */
+  abstract get codeType(): string;
+
+  constructor(
+    readonly code: C,
+    message: string,
+  ) {
+    super(message);
+  }
+
+  override toString(): string {
+    return `${this.name}: [${this.codeType}.${this.code}] ${this.message}`;
+  }
+}

@@ -20,26 +20,36 @@ export interface AppDesktopSidebarProps {
   readonly onSelect: (destination: AppBottomNavigationDestination) => void;
   /** No destination can be picked (a page holds the user while it saves). */
   readonly disabled?: boolean;
+  /** A page's own labels in place of the shell's (the add-trip page names its items itself). */
+  readonly labelOf?: (destination: AppBottomNavigationDestination) => string;
+  /** Names the bar, and each item as `<testID>_<destination>`, for a page that has its own ids. */
+  readonly testID?: string;
 }
 
 /** The navigation of wide screens: the product name and the five destinations. */
-export function AppDesktopSidebar({ current, onSelect, disabled = false }: AppDesktopSidebarProps) {
+export function AppDesktopSidebar({
+  current,
+  onSelect,
+  disabled = false,
+  labelOf,
+  testID,
+}: AppDesktopSidebarProps) {
   const texts = useContext(LocalizationScope);
   return (
     <Surface testID="app-desktop-sidebar-surface" style={styles.sidebar} elevation={0}>
-      <View testID="app-desktop-sidebar">
+      <View testID={testID ?? 'app-desktop-sidebar'}>
         <Text variant="titleLarge" style={styles.heading} accessibilityRole="header">
           {(texts ?? AppLocalizationsEn).shellAppName}
         </Text>
         <View accessibilityRole="tablist">
           {appBottomNavigationDestinations.map((destination) => {
             const selected = destination === current;
-            const label = appBottomNavigationLabel(texts, destination);
+            const label = labelOf?.(destination) ?? appBottomNavigationLabel(texts, destination);
             const icons = appBottomNavigationIcons[destination];
             return (
               <View key={destination} testID={`desktop_nav_${destination}`}>
                 <Pressable
-                  testID={`sidebar-${destination}`}
+                  testID={testID ? `${testID}_${destination}` : `sidebar-${destination}`}
                   accessibilityRole="tab"
                   accessibilityLabel={label}
                   accessibilityState={{ selected, disabled }}

@@ -1,17 +1,13 @@
 import { AuthApiError } from '@supabase/supabase-js';
 
+import { backendFailureOfAnswer } from '@/core/backend';
 import { CallTimedOut } from '@/core/network/outcome-in-doubt';
 
 import { ExpenseException, ExpenseFailures } from '../domain/expense-exception';
-import {
-  ExpenseDatabaseError,
-  ExpenseServiceFailure,
-  failureOfAnswer,
-} from './expense-backend-failures';
 import { ExpensePersistenceErrorMapper } from './expense-persistence-error-mapper';
 
 const db = (code: string | undefined, message = '', details: string | null = null) =>
-  new ExpenseDatabaseError(code, message, details);
+  backendFailureOfAnswer({ code, message, details }, 400);
 
 describe('ExpensePersistenceErrorMapper.map', () => {
   it('returns an ExpenseException unchanged', () => {
@@ -26,7 +22,11 @@ describe('ExpensePersistenceErrorMapper.map', () => {
       ExpenseFailures.unauthenticated,
     ],
     ['a plain error', new Error('boom'), ExpenseFailures.unavailable],
-    ['no answer', new ExpenseServiceFailure(0, 'fetch failed'), ExpenseFailures.unavailable],
+    [
+      'no answer',
+      backendFailureOfAnswer({ message: 'fetch failed' }, 0),
+      ExpenseFailures.unavailable,
+    ],
     ['a call given up at its limit', new CallTimedOut(20_000), ExpenseFailures.unavailable],
     ['a key in capitals', db('P0001', 'EXPENSE_NOT_FOUND'), ExpenseFailures.notFound],
     [
@@ -72,27 +72,38 @@ describe('ExpensePersistenceErrorMapper.map', () => {
   });
 });
 
-describe('failureOfAnswer', () => {
-  it.each<[string, number, { code?: string; message?: string }, string]>([
-    ['no answer', 0, { message: 'fetch failed' }, 'ExpenseServiceFailure'],
+describe('ExpensePersistenceErrorMapper.map of an error answer', () => {
+  it.each<[string, number, { code?: string; message?: string }, ExpenseException]>([
+    ['no answer', 0, { message: 'fetch failed' }, ExpenseFailures.unavailable],
     [
       'a gateway 502 with a database body',
       502,
       { code: 'XQ404', message: 'x' },
-      'ExpenseServiceFailure',
+      ExpenseFailures.unavailable,
     ],
     [
       'a gateway 502 with a code of its own',
       502,
       { code: 'UPSTREAM_ERROR', message: 'x' },
-      'ExpenseServiceFailure',
+      ExpenseFailures.unavailable,
     ],
-    ['a 503', 503, { message: 'Service Unavailable' }, 'ExpenseServiceFailure'],
-    ['a 504', 504, { message: 'upstream request timeout' }, 'ExpenseServiceFailure'],
-    ['an unreadable success', 200, { message: 'Unexpected token' }, 'ExpenseServiceFailure'],
-    ['a refusal', 400, { code: 'XQ402', message: 'x' }, 'ExpenseDatabaseError'],
-    ['a 500', 500, { code: 'XX000', message: 'x' }, 'ExpenseDatabaseError'],
-  ])('reads %s', (_, status, error, kind) => {
-    expect(failureOfAnswer(error, status).name).toBe(kind);
+    ['a 503 with a key', 503, { message: 'expense_not_found' }, ExpenseFailures.unavailable],
+    ['a 504', 504, { message: 'upstream request timeout' }, ExpenseFailures.unavailable],
+    [
+      'an unreadable success',
+      200,
+      { code: 'XQ402', message: 'Unexpected token' },
+      ExpenseFailures.unavailable,
+    ],
+    ['a refusal', 400, { code: 'XQ402', message: 'x' }, ExpenseFailures.detailsInvalid],
+    [
+      'a 500 with a database code',
+      500,
+      { code: 'XQ404', message: 'x' },
+      ExpenseFailures.idempotencyConflict,
+    ],
+    ['a 500 without a body', 500, {}, ExpenseFailures.unavailable],
+  ])('reads %s', (_, status, error, expected) => {
+    expect(ExpensePersistenceErrorMapper.map(backendFailureOfAnswer(error, status))).toBe(expected);
   });
 });

@@ -1,7 +1,9 @@
 import { isAuthError } from '@supabase/supabase-js';
 
+import { backendFailureOf, isBackendRefusal } from '@/core/backend';
+import { isOutcomeInDoubt } from '@/core/network/outcome-in-doubt';
+
 import { ExpenseException, ExpenseFailures } from '../domain/expense-exception';
-import { ExpenseDatabaseError } from './expense-backend-failures';
 
 /** Keys in the backend's texts, tested before the codes. */
 const keys: readonly (readonly [string, ExpenseException])[] = [
@@ -26,19 +28,20 @@ const codes: Readonly<Record<string, ExpenseException>> = Object.freeze({
   PGRST116: ExpenseFailures.notFound,
 });
 
-const textOf = (value: unknown) => (value === undefined || value === null ? 'null' : String(value));
-
-/** Every failure met while talking to the backend, as one of the feature's fixed failures. */
+/**
+ * Every failure met while talking to the backend, as one of the feature's fixed failures. Only a
+ * refusal of the database names one; an answer that leaves the outcome in doubt (even one whose
+ * body carries a code) and anything else is the service being unavailable.
+ */
 export const ExpensePersistenceErrorMapper = Object.freeze({
   map(error: unknown): ExpenseException {
     if (error instanceof ExpenseException) return error;
     if (isAuthError(error)) return ExpenseFailures.unauthenticated;
-    if (!(error instanceof ExpenseDatabaseError)) return ExpenseFailures.unavailable;
-    const search =
-      `${textOf(error.code)} ${textOf(error.message)} ${textOf(error.details)}`.toLowerCase();
-    for (const [key, failure] of keys) if (search.includes(key)) return failure;
-    if (error.code !== undefined && Object.hasOwn(codes, error.code)) return codes[error.code]!;
-    return ExpenseFailures.unavailable;
+    const failure = backendFailureOf(error);
+    if (!isBackendRefusal(failure) || isOutcomeInDoubt(failure)) return ExpenseFailures.unavailable;
+    const search = `${failure.code} ${failure.message} ${failure.details ?? ''}`.toLowerCase();
+    for (const [key, mapped] of keys) if (search.includes(key)) return mapped;
+    return Object.hasOwn(codes, failure.code) ? codes[failure.code]! : ExpenseFailures.unavailable;
   },
 });
 

@@ -6,7 +6,7 @@ import { ReceiptException } from '@/features/receipts/domain/receipt-exception';
 import { serviceClient, startLocalBackend, type LocalBackend } from '@/test/local-backend';
 
 import { ExpenseException } from '../domain/expense-exception';
-import { failureOfAnswer } from './expense-backend-failures';
+import { backendFailureOfAnswer } from '@/core/backend';
 import { ExpenseCreatePayloadMapper } from './expense-create-payload-mapper';
 import { ExpensePersistenceErrorMapper } from './expense-persistence-error-mapper';
 import {
@@ -275,7 +275,9 @@ describe('create_expense_with_gst', () => {
       };
       const { error, status } = await home.owner.client.rpc('create_expense_with_gst', payload);
       expect(error).not.toBeNull();
-      expect(ExpensePersistenceErrorMapper.map(failureOfAnswer(error!, status)).code).toBe(code);
+      expect(ExpensePersistenceErrorMapper.map(backendFailureOfAnswer(error!, status)).code).toBe(
+        code,
+      );
       expect(
         (await expenseRowsOf(admin, home.organizationId)).filter(
           (row) => row.client_operation_id === command.clientOperationId,

@@ -1,3 +1,4 @@
+import { backendFailureOfAnswer } from '@/core/backend';
 import { Money, CalendarDate } from '@/core/domain';
 
 import {
@@ -5,7 +6,6 @@ import {
   type CreateExpenseCommandFields,
 } from '../domain/create-expense-command';
 import { ExpenseFailures } from '../domain/expense-exception';
-import { ExpenseDatabaseError, ExpenseServiceFailure } from './expense-backend-failures';
 import type { ExpenseCreatePayload } from './expense-create-payload-mapper';
 import { SupabaseExpenseCommandGateway } from './supabase-expense-command-gateway';
 import type { SupabaseExpenseDataSource } from './supabase-expense-data-source';
@@ -189,7 +189,11 @@ describe('SupabaseExpenseCommandGateway.createManualExpense', () => {
       expenseRow({ organization_id: receiptId }),
       ExpenseFailures.notMatchingOperation,
     ],
-    ['a refusal', new ExpenseDatabaseError('XQ404', 'x'), ExpenseFailures.idempotencyConflict],
+    [
+      'a refusal',
+      backendFailureOfAnswer({ code: 'XQ404', message: 'x' }, 400),
+      ExpenseFailures.idempotencyConflict,
+    ],
     ['a lost answer', new Error('fetch failed'), ExpenseFailures.unavailable],
   ])('answers %s', async (_, answer, expected) => {
     const h = harness();
@@ -213,8 +217,8 @@ describe('SupabaseExpenseCommandGateway.findStoredCommand', () => {
     const h = harness();
     h.source.stored = expenseRow();
     h.source.readFailures = [
-      new ExpenseServiceFailure(0, 'cut off'),
-      new ExpenseServiceFailure(503, ''),
+      backendFailureOfAnswer({ message: 'cut off' }, 0),
+      backendFailureOfAnswer({ message: '' }, 503),
     ];
     await expect(h.gateway.findStoredCommand(organizationId, command())).resolves.toEqual(
       expenseFixture(),
@@ -224,7 +228,7 @@ describe('SupabaseExpenseCommandGateway.findStoredCommand', () => {
 
   it('reports the backend unavailable when no read-back gets an answer', async () => {
     const h = harness();
-    h.source.readFailures = [0, 1, 2].map(() => new ExpenseServiceFailure(0, 'cut off'));
+    h.source.readFailures = [0, 1, 2].map(() => backendFailureOfAnswer({ message: 'cut off' }, 0));
     await expect(h.gateway.findStoredCommand(organizationId, command())).rejects.toBe(
       ExpenseFailures.unavailable,
     );

@@ -1,10 +1,9 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { requireBackendClient } from '@/core/backend';
+import { backendFailureOfAnswer, requireBackendClient } from '@/core/backend';
 import type { LedgerCursor } from '@/core/domain';
 import { LedgerPage } from '@/core/domain';
 
-import { failureOfAnswer } from './expense-backend-failures';
 import type { ExpenseCreatePayload } from './expense-create-payload-mapper';
 import { expenseColumns } from './expense-row-mapper';
 
@@ -39,7 +38,7 @@ export class SupabaseExpenseDataSource {
       .order('created_at', { ascending: false, nullsFirst: false })
       .order('id', { ascending: false, nullsFirst: false })
       .limit(LedgerPage.fetchSize);
-    if (error) throw failureOfAnswer(error, status);
+    if (error) throw backendFailureOfAnswer(error, status);
     return (data ?? []) as unknown as Row[];
   }
 
@@ -48,7 +47,7 @@ export class SupabaseExpenseDataSource {
       .eq('id', expenseId)
       .limit(1)
       .maybeSingle();
-    if (error) throw failureOfAnswer(error, status);
+    if (error) throw backendFailureOfAnswer(error, status);
     return (data ?? undefined) as Row | undefined;
   }
 
@@ -64,7 +63,7 @@ export class SupabaseExpenseDataSource {
     let query = this.base(organizationId).eq('client_operation_id', operationId).limit(1);
     if (signal) query = query.abortSignal(signal);
     const { data, error, status } = await query.maybeSingle().retry(false);
-    if (error) throw failureOfAnswer(error, status);
+    if (error) throw backendFailureOfAnswer(error, status);
     return (data ?? undefined) as Row | undefined;
   }
 
@@ -73,7 +72,7 @@ export class SupabaseExpenseDataSource {
     const { data, error, status } = await this.requireClient()
       .rpc('create_expense_with_gst', payload)
       .abortSignal(signal);
-    if (error) throw failureOfAnswer(error, status);
+    if (error) throw backendFailureOfAnswer(error, status);
     return data as unknown;
   }
 }

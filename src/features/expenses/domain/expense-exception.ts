@@ -1,4 +1,4 @@
-import { AppException } from '@/core/errors';
+import { CodedAppException } from '@/core/errors';
 
 export const expenseFailureCodes = [
   'unauthenticated',
@@ -20,18 +20,11 @@ export const expenseFailureCodes = [
 export type ExpenseFailureCode = (typeof expenseFailureCodes)[number];
 
 /** The one failure of the expense feature; screens choose their text by `code`. */
-export class ExpenseException extends AppException {
+export class ExpenseException extends CodedAppException<ExpenseFailureCode> {
   override readonly name = 'ExpenseException';
 
-  constructor(
-    readonly code: ExpenseFailureCode,
-    message: string,
-  ) {
-    super(message);
-  }
-
-  override toString(): string {
-    return `ExpenseException: [ExpenseFailureCode.${this.code}] ${this.message}`;
+  override get codeType(): string {
+    return 'ExpenseFailureCode';
   }
 }
 

@@ -1,5 +1,5 @@
 import type { CalendarDate, Money } from '@/core/domain';
-import { AppException } from '@/core/errors';
+import { CodedAppException } from '@/core/errors';
 
 export const ocrFailureCodes = [
   'invalidImage',
@@ -19,18 +19,11 @@ export type OcrFailureCode = (typeof ocrFailureCodes)[number];
 /** No warning codes are produced in this version. */
 export type OcrWarningCode = never;
 
-export class OcrException extends AppException {
+export class OcrException extends CodedAppException<OcrFailureCode> {
   override readonly name = 'OcrException';
 
-  constructor(
-    readonly code: OcrFailureCode,
-    message: string,
-  ) {
-    super(message);
-  }
-
-  override toString(): string {
-    return `OcrException: [OcrFailureCode.${this.code}] ${this.message}`;
+  override get codeType(): string {
+    return 'OcrFailureCode';
   }
 }
 

@@ -1,4 +1,4 @@
-import { AppException } from '@/core/errors';
+import { CodedAppException } from '@/core/errors';
 
 export const receiptFailureCodes = [
   'unsupportedMimeType',
@@ -11,17 +11,10 @@ export const receiptFailureCodes = [
 export type ReceiptFailureCode = (typeof receiptFailureCodes)[number];
 
 /** A refused receipt or document file; screens show their own text for the code. */
-export class ReceiptException extends AppException {
+export class ReceiptException extends CodedAppException<ReceiptFailureCode> {
   override readonly name = 'ReceiptException';
 
-  constructor(
-    readonly code: ReceiptFailureCode,
-    message: string,
-  ) {
-    super(message);
-  }
-
-  override toString(): string {
-    return `ReceiptException: [ReceiptFailureCode.${this.code}] ${this.message}`;
+  override get codeType(): string {
+    return 'ReceiptFailureCode';
   }
 }

@@ -1,4 +1,4 @@
-import { AppException } from '@/core/errors';
+import { AppException, CodedAppException } from '@/core/errors';
 
 /** Coordinates travel as whole millionths of a degree; both ends of each range are valid. */
 export const latitudeE6Range = Object.freeze({ min: -90_000_000, max: 90_000_000 });
@@ -140,18 +140,11 @@ export const routeFailureCodes = [
 /** Screens show the message, never a text chosen by code. */
 export type RouteFailureCode = (typeof routeFailureCodes)[number];
 
-export class RoutePlanningException extends AppException {
+export class RoutePlanningException extends CodedAppException<RouteFailureCode> {
   override readonly name = 'RoutePlanningException';
 
-  constructor(
-    readonly code: RouteFailureCode,
-    message: string,
-  ) {
-    super(message);
-  }
-
-  override toString(): string {
-    return `RoutePlanningException: [RouteFailureCode.${this.code}] ${this.message}`;
+  override get codeType(): string {
+    return 'RouteFailureCode';
   }
 }
 

@@ -1,4 +1,4 @@
-import { AppException } from '@/core/errors';
+import { CodedAppException } from '@/core/errors';
 
 export const tripFailureCodes = [
   'permissionDenied',
@@ -14,17 +14,14 @@ export const tripFailureCodes = [
 export type TripFailureCode = (typeof tripFailureCodes)[number];
 
 /** The failure of a trip save. Every one the trips feature raises carries an empty message. */
-export class TripException extends AppException {
+export class TripException extends CodedAppException<TripFailureCode> {
   override readonly name = 'TripException';
 
-  constructor(
-    readonly code: TripFailureCode,
-    message = '',
-  ) {
-    super(message);
+  override get codeType(): string {
+    return 'TripFailureCode';
   }
 
-  override toString(): string {
-    return `TripException: [TripFailureCode.${this.code}] ${this.message}`;
+  constructor(code: TripFailureCode, message = '') {
+    super(code, message);
   }
 }

@@ -1,12 +1,11 @@
 import { useRouter } from 'expo-router';
-import { useAtomValue, useStore } from 'jotai';
+import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
   Appbar,
   Button,
-  Dialog,
   HelperText,
   Icon,
   IconButton,
@@ -27,6 +26,8 @@ import { AppMenu } from '@/core/widgets/app-menu';
 import { AppTextField } from '@/core/widgets/app-text-field';
 import { useLeaveGuard } from '@/core/widgets/use-leave-guard';
 import { useLeaveQuestion } from '@/core/widgets/use-leave-question';
+import { LeaveQuestionDialog } from '@/core/widgets/leave-question-dialog';
+import { usePageController } from '@/core/widgets/use-page-controller';
 import { useIsWideLayout } from '@/core/widgets/use-wide-layout';
 import { fleetControllerProvider } from '@/features/fleet/presentation/fleet-providers';
 import { organizationControllerProvider } from '@/features/organizations/presentation/organization-controller';
@@ -165,16 +166,7 @@ const ocrErrorTexts = (texts: AppLocalizations) => ({
 
 /** "/expenses" and "/expenses/create": one expense of an active vehicle, with its receipt. */
 export function CreateExpenseScreen() {
-  const store = useStore();
-  // One draft per visit of the page: made with it, disposed when it goes.
-  const [controller] = useState(() => new AddExpenseFormController(store));
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => controller.start());
-    return () => {
-      cancelAnimationFrame(frame);
-      controller.dispose();
-    };
-  }, [controller]);
+  const controller = usePageController((store) => new AddExpenseFormController(store));
   return <AddExpensePage controller={controller} />;
 }
 
@@ -351,28 +343,19 @@ function AddExpensePage({ controller }: { readonly controller: AddExpenseFormCon
         {page}
       </View>
       <Portal>
-        <Dialog
-          visible={question.open}
-          onDismiss={() => question.answer(false)}
-          testID="expense_unsaved_changes_dialog"
-        >
-          <Dialog.Title>{texts.expenseAddTitle}</Dialog.Title>
-          <Dialog.Content>
-            <Text>{texts.expenseUnsavedChanges}</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button testID="expense_keep_editing" onPress={() => question.answer(false)}>
-              {texts.expenseKeepEditing}
-            </Button>
-            <Button
-              testID="expense_discard_changes"
-              mode="contained"
-              onPress={() => question.answer(true)}
-            >
-              {texts.expenseDiscard}
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
+        <LeaveQuestionDialog
+          question={question}
+          title={texts.expenseAddTitle}
+          text={texts.expenseUnsavedChanges}
+          stayLabel={texts.expenseKeepEditing}
+          leaveLabel={texts.expenseDiscard}
+          leaveEmphasised
+          testIDs={{
+            dialog: 'expense_unsaved_changes_dialog',
+            stay: 'expense_keep_editing',
+            leave: 'expense_discard_changes',
+          }}
+        />
       </Portal>
     </View>
   );

@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { useAtomValue, useStore } from 'jotai';
+import { useAtomValue } from 'jotai';
 import {
   useCallback,
   useEffect,
@@ -14,7 +14,6 @@ import {
   Appbar,
   Button,
   Card,
-  Dialog,
   Divider,
   HelperText,
   Icon,
@@ -33,7 +32,10 @@ import { AppColors, AppComponentStyles } from '@/core/theme/app-theme';
 import { CalendarDate } from '@/core/domain/calendar-date';
 import { CalendarPickerModal } from '@/core/widgets/calendar-picker-modal';
 import { AppTextInput } from '@/core/widgets/app-text-input';
+import { AppDesktopSidebar } from '@/core/widgets/app-desktop-sidebar';
 import type { AppBottomNavigationDestination } from '@/core/widgets/app-bottom-navigation-destination';
+import { LeaveQuestionDialog } from '@/core/widgets/leave-question-dialog';
+import { usePageController } from '@/core/widgets/use-page-controller';
 import { useIsWideLayout } from '@/core/widgets/use-wide-layout';
 import type { FleetState } from '@/features/fleet/domain/fleet-state';
 import { fleetControllerProvider } from '@/features/fleet/presentation/fleet-providers';
@@ -45,7 +47,7 @@ import type { TripFailureCode } from '../../domain/trip-exception';
 import { AddTripController, type TripEnd } from '../add-trip/add-trip-controller';
 import { calculatedTotalKilometres, formatRouteDistance } from '../add-trip/trip-distance';
 import type { KilometreFieldError } from '../add-trip/trip-distance';
-import { TripSidebar } from '../add-trip/trip-sidebar';
+import { tripSidebarLabel } from '../add-trip/trip-sidebar-label';
 import { useLeaveGuard } from '@/core/widgets/use-leave-guard';
 import { useLeaveQuestion } from '@/core/widgets/use-leave-question';
 import type { TripActionState } from '../trip-action-controller';
@@ -130,16 +132,7 @@ const usePlaceText = (controller: PlaceTextController) =>
 
 /** The page of "/trips": one logbook trip entered by hand or from a route on the map. */
 export function AddTripScreen() {
-  const store = useStore();
-  // One draft per visit of the page: made with it, disposed when it goes.
-  const [controller] = useState(() => new AddTripController(store));
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => controller.start());
-    return () => {
-      cancelAnimationFrame(frame);
-      controller.dispose();
-    };
-  }, [controller]);
+  const controller = usePageController((store) => new AddTripController(store));
   return <AddTripPage controller={controller} />;
 }
 
@@ -388,8 +381,10 @@ function AddTripPage({ controller }: { readonly controller: AddTripController })
     <View style={styles.page} testID="add-trip-screen">
       <View style={styles.row}>
         {wide ? (
-          <TripSidebar
-            texts={texts}
+          <AppDesktopSidebar
+            current="trips"
+            testID="trip_sidebar"
+            labelOf={(destination) => tripSidebarLabel(texts, destination)}
             onSelect={(destination) => router.navigate(destinationPaths[destination])}
           />
         ) : null}
@@ -430,24 +425,18 @@ function AddTripPage({ controller }: { readonly controller: AddTripController })
             })}
           </View>
         </Modal>
-        <Dialog
-          visible={question.open}
-          onDismiss={() => question.answer(false)}
-          testID="unsaved_changes_dialog"
-        >
-          <Dialog.Title>{texts.tripCancel}</Dialog.Title>
-          <Dialog.Content>
-            <Text>{texts.tripUnsavedChanges}</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button testID="unsaved_changes_cancel" onPress={() => question.answer(false)}>
-              {texts.tripCancel}
-            </Button>
-            <Button testID="unsaved_changes_leave" onPress={() => question.answer(true)}>
-              {texts.tripLeave}
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
+        <LeaveQuestionDialog
+          question={question}
+          title={texts.tripCancel}
+          text={texts.tripUnsavedChanges}
+          stayLabel={texts.tripCancel}
+          leaveLabel={texts.tripLeave}
+          testIDs={{
+            dialog: 'unsaved_changes_dialog',
+            stay: 'unsaved_changes_cancel',
+            leave: 'unsaved_changes_leave',
+          }}
+        />
         <Snackbar
           visible={snack !== undefined}
           onDismiss={() => setSnack(undefined)}
