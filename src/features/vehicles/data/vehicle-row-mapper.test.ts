@@ -129,6 +129,9 @@ describe('VehicleRowMapper.map', () => {
     ['creation time not a date-time', { created_at: 'yesterday' }],
     ['update time missing', { updated_at: undefined }],
     ['archive time not a date-time', { archived_at: 'soon' }],
+    ['an odometer beyond the exact range', { odometer: 2 ** 53 }],
+    ['a year beyond the exact range', { year: -1e20 }],
+    ['a purchase price beyond the exact range', { purchase_price_minor: 2 ** 60 }],
   ])('fails the row as malformed with %s', (_, changes) => {
     const read = () => map(changes);
     expect(read).toThrow(VehicleException);
