@@ -104,6 +104,7 @@ describe('VehicleDocumentRowMapper', () => {
     ['a boolean mime type', { mime_type: true }, response],
     ['a textual file size', { file_size_bytes: '12' }, response],
     ['an infinite file size', { file_size_bytes: Infinity }, response],
+    ['a file size beyond the exact range', { file_size_bytes: 2 ** 53 }, response],
     ['numeric notes', { notes: 3 }, response],
     ['a missing created_at', { created_at: undefined }, timestamp],
     ['a created_at that is no date', { created_at: 'yesterday' }, timestamp],
