@@ -56,7 +56,7 @@ const vehicleDocumentRowSchema = z.object({
   id: requiredText,
   organization_id: requiredText,
   vehicle_id: requiredText,
-  document_type: requiredText.transform(VehicleDocumentTypes.read),
+  document_type: requiredText.transform((text) => VehicleDocumentTypes.read(text)),
   document_number: optionalText,
   issue_date: optionalDate,
   expiry_date: optionalDate,
