@@ -2,7 +2,7 @@ import { Money } from '@/core/domain';
 
 import { VehicleException } from '../domain/vehicle-exception';
 import { vehicleRow } from './testing/vehicle-rows';
-import { VehicleRowMapper } from './vehicle-row-mapper';
+import { VehicleRowMapper, type VehicleRow } from './vehicle-row-mapper';
 
 const map = (changes: Record<string, unknown>) => VehicleRowMapper.map(vehicleRow(changes));
 
@@ -162,6 +162,13 @@ describe('VehicleRowMapper.map', () => {
     const read = () => map(changes);
     expect(read).toThrow(new TypeError(message));
     expect(read).not.toThrow(VehicleException);
+  });
+
+  it('fails a list as malformed and what is not a map with a type failure', () => {
+    expect(() => VehicleRowMapper.map([vehicleRow()] as unknown as VehicleRow)).toThrow(
+      VehicleException,
+    );
+    expect(() => VehicleRowMapper.map(null as unknown as VehicleRow)).toThrow(TypeError);
   });
 
   it.each([

@@ -113,9 +113,9 @@ function withoutAbsent<T extends object>(value: T): T {
  */
 export const VehicleRowMapper = {
   map(row: VehicleRow): Vehicle {
-    if (typeof row !== 'object' || row === null || Array.isArray(row)) {
-      throw new TypeError('a vehicle row is not a map');
-    }
+    if (typeof row !== 'object' || row === null) throw new TypeError('a vehicle row is not a map');
+    // A list has none of the required columns.
+    if (Array.isArray(row)) throw malformedVehicleResponse();
     const parsed = vehicleRowSchema.safeParse(row);
     if (!parsed.success) {
       const message = parsed.error.issues[0]?.message ?? malformedMessage;
