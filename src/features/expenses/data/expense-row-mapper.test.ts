@@ -41,6 +41,17 @@ describe('ExpenseRowMapper.map', () => {
       { status: 'voided' },
     ],
     ['recognised rows', expenseRow({ source: 'receipt_ocr' }), {}],
+    [
+      'a fractional GST and odometer',
+      expenseRow({ gst_amount_minor_units: 10.5, odometer: 99.9 }),
+      {},
+    ],
+    [
+      'times in other ISO forms',
+      expenseRow({ created_at: '2026-03-14', updated_at: '2026-03-14T01:02+10:00' }),
+      {},
+    ],
+    ['an empty voiding user', expenseRow({ voided_by_user_id: '' }), {}],
   ])('accepts %s', (_, row, expected) => {
     const mapped = ExpenseRowMapper.map(row);
     expect(mapped).toMatchObject(expected);
@@ -71,18 +82,64 @@ describe('ExpenseRowMapper.map', () => {
     ['a creation time that is no date-time', expenseRow({ created_at: 'yesterday' })],
     ['no update time', without('updated_at')],
     ['a void time that is no date-time', expenseRow({ voided_at: 'soon' })],
+    ['a GST beyond the exact range', expenseRow({ gst_amount_minor_units: 2 ** 53 })],
+    ['an odometer beyond the exact range', expenseRow({ odometer: -(2 ** 53) })],
+    ['a numeric vehicle', expenseRow({ vehicle_id: 7 })],
+    ['a numeric void time', expenseRow({ voided_at: 1 })],
+    ['a list as the status', expenseRow({ status: ['active'] })],
+    ['an unknown category before a mistyped merchant', expenseRow({ category: 'x', merchant: 1 })],
+    [
+      'a bad GST before a mistyped odometer',
+      expenseRow({ gst_amount_minor_units: 2 ** 60, odometer: 'x' }),
+    ],
     ['a list instead of a row', [expenseRow()]],
     ['null', null],
   ])('rejects %s as malformed', (_, row) => {
     expect(() => ExpenseRowMapper.map(row)).toThrow(ExpenseFailures.malformed);
   });
 
-  it.each<[string, Record<string, unknown>]>([
-    ['a number as merchant', expenseRow({ merchant: 12 })],
-    ['a number as notes', expenseRow({ notes: 12 })],
-    ['text as GST', expenseRow({ gst_amount_minor_units: '10' })],
-    ['text as corrected fields', expenseRow({ ocr_user_corrected_fields: 'merchant' })],
-  ])('fails %s with a type error', (_, row) => {
+  it.each<[string, Record<string, unknown>, string]>([
+    [
+      'a number as merchant',
+      expenseRow({ merchant: 12 }),
+      'Expense row field "merchant" must be text, got number',
+    ],
+    [
+      'a number as notes',
+      expenseRow({ notes: 12 }),
+      'Expense row field "notes" must be text, got number',
+    ],
+    [
+      'text as GST',
+      expenseRow({ gst_amount_minor_units: '10' }),
+      'Expense row field "gst_amount_minor_units" must be a number, got string',
+    ],
+    [
+      'text as odometer',
+      expenseRow({ odometer: '5' }),
+      'Expense row field "odometer" must be a number, got string',
+    ],
+    [
+      'a boolean as voiding user',
+      expenseRow({ voided_by_user_id: true }),
+      'Expense row field "voided_by_user_id" must be text, got boolean',
+    ],
+    [
+      'text as corrected fields',
+      expenseRow({ ocr_user_corrected_fields: 'merchant' }),
+      'Expense row field "ocr_user_corrected_fields" must be a list',
+    ],
+    [
+      'a mistyped merchant before a bad creation time',
+      expenseRow({ merchant: 12, created_at: 'yesterday' }),
+      'Expense row field "merchant" must be text, got number',
+    ],
+    [
+      'two mistyped columns, naming the first',
+      expenseRow({ ocr_job_id: 1, notes: 2 }),
+      'Expense row field "notes" must be text, got number',
+    ],
+  ])('fails %s with a type error', (_, row, message) => {
     let failure: unknown;
     try {
       ExpenseRowMapper.map(row);
@@ -91,6 +148,7 @@ describe('ExpenseRowMapper.map', () => {
     }
     expect(failure).toBeInstanceOf(TypeError);
     expect(failure).not.toBeInstanceOf(ExpenseException);
+    expect((failure as Error).message).toBe(message);
   });
 
   it('accepts absent optional columns', () => {

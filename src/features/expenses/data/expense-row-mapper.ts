@@ -1,123 +1,89 @@
 import { DateTime } from 'luxon';
+import { z } from 'zod';
 
 import { CalendarDate, Money } from '@/core/domain';
 
-import type { Expense, ExpenseStatus } from '../domain/expense';
-import { ExpenseCurrency } from '../domain/expense';
+import type { Expense } from '../domain/expense';
+import { ExpenseCurrency, expenseStatuses } from '../domain/expense';
 import { expenseCategoryFromWire } from '../domain/expense-category';
 import { ExpenseFailures } from '../domain/expense-exception';
 
-type Row = Readonly<Record<string, unknown>>;
+const malformedMessage = ExpenseFailures.malformed.message;
+const malformedMap = () => ({ message: malformedMessage });
 
-class Malformed extends Error {}
-
-function requiredText(row: Row, key: string): string {
-  const value = row[key];
-  if (typeof value !== 'string' || value.trim() === '') throw new Malformed(key);
-  return value;
-}
-
-function optionalText(row: Row, key: string): string | undefined {
-  const value = row[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') {
-    throw new TypeError(`Expense row field "${key}" must be text, got ${typeof value}`);
-  }
-  return value;
-}
-
-function optionalInteger(row: Row, key: string): number | undefined {
-  const value = row[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'number') {
-    throw new TypeError(`Expense row field "${key}" must be a number, got ${typeof value}`);
-  }
-  const whole = Math.trunc(value);
-  if (!Number.isSafeInteger(whole)) throw new Malformed(key);
-  return whole;
-}
-
-function isDateTime(text: string): boolean {
-  return DateTime.fromISO(text, { setZone: true }).isValid;
-}
-
-function requiredDateTime(row: Row, key: string): string {
-  const value = requiredText(row, key);
-  if (!isDateTime(value)) throw new Malformed(key);
-  return value;
-}
-
-function statusOf(value: string): ExpenseStatus {
-  if (value === 'active' || value === 'voided') return value;
-  throw new Malformed('status');
-}
-
-function read(row: Row): Expense {
-  const categoryText = requiredText(row, 'category');
-  const sourceText = requiredText(row, 'source');
-  const statusText = requiredText(row, 'status');
-  const category = expenseCategoryFromWire(categoryText);
-  if (category === undefined) throw new Malformed('category');
-  if (sourceText !== 'manual' && sourceText !== 'receipt_ocr') throw new Malformed('source');
-  const status = statusOf(statusText);
-  const currency = requiredText(row, 'currency');
-  if (!ExpenseCurrency.isSupported(currency)) throw new Malformed('currency');
-  const id = requiredText(row, 'id');
-  const clientOperationId = requiredText(row, 'client_operation_id');
-  const organizationId = requiredText(row, 'organization_id');
-  const vehicleId =
-    row.vehicle_id === undefined || row.vehicle_id === null
-      ? undefined
-      : requiredText(row, 'vehicle_id');
-  const amountMinor = row.amount_minor_units;
-  if (typeof amountMinor !== 'number' || !Number.isSafeInteger(amountMinor)) {
-    throw new Malformed('amount_minor_units');
-  }
-  optionalInteger(row, 'gst_amount_minor_units');
-  const dateText = requiredText(row, 'expense_date');
-  let expenseDate: CalendarDate;
-  try {
-    expenseDate = CalendarDate.parse(dateText);
-  } catch {
-    throw new Malformed('expense_date');
-  }
-  optionalInteger(row, 'odometer');
-  const merchant = optionalText(row, 'merchant');
-  optionalText(row, 'notes');
-  const receiptId = optionalText(row, 'receipt_id');
-  optionalText(row, 'ocr_job_id');
-  const corrected = row.ocr_user_corrected_fields;
-  if (corrected !== undefined && corrected !== null && !Array.isArray(corrected)) {
-    throw new TypeError('Expense row field "ocr_user_corrected_fields" must be a list');
-  }
-  const createdBy = requiredText(row, 'created_by');
-  requiredText(row, 'updated_by_user_id');
-  requiredDateTime(row, 'created_at');
-  requiredDateTime(row, 'updated_at');
-  const voidedAt = row.voided_at;
-  if (
-    voidedAt !== undefined &&
-    voidedAt !== null &&
-    (typeof voidedAt !== 'string' || !isDateTime(voidedAt))
-  ) {
-    throw new Malformed('voided_at');
-  }
-  optionalText(row, 'voided_by_user_id');
-
-  return Object.freeze({
-    id,
-    clientOperationId,
-    organizationId,
-    ...(vehicleId === undefined ? {} : { vehicleId }),
-    amount: new Money(amountMinor, currency),
-    category,
-    expenseDate,
-    ...(merchant === undefined ? {} : { merchant }),
-    ...(receiptId === undefined ? {} : { receiptId }),
-    status,
-    createdBy,
+// A present optional column of the wrong type is a type failure, not a malformed row.
+const wrongType =
+  (key: string, expected: string): z.ZodErrorMap =>
+  (_issue, context) => ({
+    message: `Expense row field "${key}" must be ${expected}, got ${typeof context.data}`,
   });
-}
+
+const requiredText = z
+  .string({ errorMap: malformedMap })
+  .refine((text) => text.trim() !== '', malformedMessage);
+const isDateTime = (text: string) => DateTime.fromISO(text, { setZone: true }).isValid;
+const requiredDateTime = requiredText.refine(isDateTime, malformedMessage);
+
+const category = requiredText.transform((text, context) => {
+  const known = expenseCategoryFromWire(text);
+  if (known === undefined) {
+    context.addIssue({ code: z.ZodIssueCode.custom, message: malformedMessage });
+    return z.NEVER;
+  }
+  return known;
+});
+
+const expenseDate = requiredText.transform((text, context) => {
+  try {
+    return CalendarDate.parse(text);
+  } catch {
+    context.addIssue({ code: z.ZodIssueCode.custom, message: malformedMessage });
+    return z.NEVER;
+  }
+});
+
+const optionalText = (key: string) => z.string({ errorMap: wrongType(key, 'text') }).nullish();
+/** Truncated to a whole number, which must be exact. */
+const optionalInteger = (key: string) =>
+  z
+    .number({ errorMap: wrongType(key, 'a number') })
+    .transform(Math.trunc)
+    .refine(Number.isSafeInteger, malformedMessage)
+    .nullish();
+
+// The columns in the order they are checked: the first faulty one decides between the malformed
+// failure and a type error.
+const expenseRowSchema = z.object({
+  category,
+  source: z.enum(['manual', 'receipt_ocr'], { errorMap: malformedMap }),
+  status: z.enum(expenseStatuses, { errorMap: malformedMap }),
+  currency: requiredText.refine((code) => ExpenseCurrency.isSupported(code), malformedMessage),
+  id: requiredText,
+  client_operation_id: requiredText,
+  organization_id: requiredText,
+  vehicle_id: requiredText.nullish(),
+  amount_minor_units: z
+    .number({ errorMap: malformedMap })
+    .refine(Number.isSafeInteger, malformedMessage),
+  gst_amount_minor_units: optionalInteger('gst_amount_minor_units'),
+  expense_date: expenseDate,
+  odometer: optionalInteger('odometer'),
+  merchant: optionalText('merchant'),
+  notes: optionalText('notes'),
+  receipt_id: optionalText('receipt_id'),
+  ocr_job_id: optionalText('ocr_job_id'),
+  ocr_user_corrected_fields: z
+    .array(z.unknown(), {
+      errorMap: () => ({ message: 'Expense row field "ocr_user_corrected_fields" must be a list' }),
+    })
+    .nullish(),
+  created_by: requiredText,
+  updated_by_user_id: requiredText,
+  created_at: requiredDateTime,
+  updated_at: requiredDateTime,
+  voided_at: z.string({ errorMap: malformedMap }).refine(isDateTime, malformedMessage).nullish(),
+  voided_by_user_id: optionalText('voided_by_user_id'),
+});
 
 /** The strict reader of one "expenses" row: any missing or malformed column rejects the row. */
 export const ExpenseRowMapper = Object.freeze({
@@ -126,12 +92,25 @@ export const ExpenseRowMapper = Object.freeze({
     if (typeof row !== 'object' || row === null || Array.isArray(row)) {
       throw ExpenseFailures.malformed;
     }
-    try {
-      return read(row as Row);
-    } catch (error) {
-      if (error instanceof Malformed) throw ExpenseFailures.malformed;
-      throw error;
+    const parsed = expenseRowSchema.safeParse(row);
+    if (!parsed.success) {
+      const message = parsed.error.issues[0]?.message ?? malformedMessage;
+      throw message === malformedMessage ? ExpenseFailures.malformed : new TypeError(message);
     }
+    const value = parsed.data;
+    return Object.freeze({
+      id: value.id,
+      clientOperationId: value.client_operation_id,
+      organizationId: value.organization_id,
+      ...(value.vehicle_id == null ? {} : { vehicleId: value.vehicle_id }),
+      amount: new Money(value.amount_minor_units, value.currency),
+      category: value.category,
+      expenseDate: value.expense_date,
+      ...(value.merchant == null ? {} : { merchant: value.merchant }),
+      ...(value.receipt_id == null ? {} : { receiptId: value.receipt_id }),
+      status: value.status,
+      createdBy: value.created_by,
+    });
   },
 });
 

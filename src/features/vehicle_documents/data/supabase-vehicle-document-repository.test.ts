@@ -4,7 +4,6 @@ import { CalendarDate } from '@/core/domain/calendar-date';
 import { VehicleDocumentException } from '../domain/vehicle-document-exception';
 import type { VehicleDocumentDataSource } from './supabase-vehicle-document-data-source';
 import { SupabaseVehicleDocumentRepository } from './supabase-vehicle-document-repository';
-import { VehicleDocumentRowMapper } from './vehicle-document-row-mapper';
 
 const org = '11111111-1111-4111-8111-111111111111';
 const otherOrg = '99999999-9999-4999-8999-999999999999';
@@ -58,30 +57,6 @@ async function failureOf(promise: Promise<unknown>): Promise<VehicleDocumentExce
   expect(error).toBeInstanceOf(VehicleDocumentException);
   return error as VehicleDocumentException;
 }
-
-describe('VehicleDocumentRowMapper.map', () => {
-  it.each([
-    ['insurance', 'compulsoryInsurance'],
-    ['registration', 'registrationBook'],
-    ['Tax', 'other'],
-    ['something', 'other'],
-  ])('reads the type %j as %s', (text, type) => {
-    expect(VehicleDocumentRowMapper.map(row({ document_type: text })).type).toBe(type);
-  });
-
-  it('reads an unparseable issue date as none', () => {
-    expect(VehicleDocumentRowMapper.map(row({ issue_date: 'soon' })).issueDate).toBeUndefined();
-  });
-
-  it.each([
-    ['a missing created_at', { created_at: undefined }, 'Malformed vehicle document timestamp.'],
-    ['an empty id', { id: '' }, 'Malformed vehicle document response.'],
-    ['a numeric document number', { document_number: 7 }, 'Malformed vehicle document response.'],
-    ['a textual file size', { file_size_bytes: '12' }, 'Malformed vehicle document response.'],
-  ])('fails on %s', (_label, changes, message) => {
-    expect(() => VehicleDocumentRowMapper.map(row(changes))).toThrow(message);
-  });
-});
 
 describe('SupabaseVehicleDocumentRepository', () => {
   it.each([

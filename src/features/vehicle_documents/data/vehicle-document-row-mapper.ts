@@ -1,4 +1,5 @@
 import { DateTime } from 'luxon';
+import { z } from 'zod';
 
 import { FormatException } from '@/core/domain/format-exception';
 
@@ -25,41 +26,52 @@ export const vehicleDocumentColumns = [
   'archived_at',
 ].join(',');
 
-const malformed = () => new FormatException('Malformed vehicle document response.');
+const responseMessage = 'Malformed vehicle document response.';
+const timestampMessage = 'Malformed vehicle document timestamp.';
 
-function requiredText(row: VehicleDocumentRow, column: string): string {
-  const value = row[column];
-  if (typeof value !== 'string' || value === '') throw malformed();
-  return value;
-}
+const kindError = { invalid_type_error: responseMessage, required_error: responseMessage };
 
-function optionalText(row: VehicleDocumentRow, column: string): string | undefined {
-  const value = row[column];
-  if (value === null || value === undefined) return undefined;
-  if (typeof value !== 'string') throw malformed();
-  return value;
-}
-
-function optionalWholeNumber(row: VehicleDocumentRow, column: string): number | undefined {
-  const value = row[column];
-  if (value === null || value === undefined) return undefined;
-  if (typeof value !== 'number' || !Number.isFinite(value)) throw malformed();
-  return Math.trunc(value);
-}
+const requiredText = z.string(kindError).min(1, responseMessage);
+const optionalText = z.string(kindError).nullish();
+/** Converted to a whole number, which must be exact. */
+const optionalWholeNumber = z
+  .number(kindError)
+  .transform(Math.trunc)
+  .refine(Number.isSafeInteger, responseMessage)
+  .nullish();
 
 /** ISO-8601 text as a local date-time: a zoned value is converted, an unzoned one is local. */
-function optionalDate(row: VehicleDocumentRow, column: string): Date | undefined {
-  const value = row[column];
+const dateOf = (value: unknown): Date | undefined => {
   if (typeof value !== 'string') return undefined;
   const parsed = DateTime.fromISO(value);
   return parsed.isValid ? parsed.toJSDate() : undefined;
-}
+};
+const optionalDate = z.unknown().transform(dateOf);
+const requiredTimestamp = z
+  .unknown()
+  .refine((value) => dateOf(value) !== undefined, timestampMessage);
 
-function requiredTimestamp(row: VehicleDocumentRow, column: string): Date {
-  const date = optionalDate(row, column);
-  if (date === undefined) throw new FormatException('Malformed vehicle document timestamp.');
-  return date;
-}
+// The columns in the order they are checked: the first faulty one gives the message.
+const vehicleDocumentRowSchema = z.object({
+  id: requiredText,
+  organization_id: requiredText,
+  vehicle_id: requiredText,
+  document_type: requiredText.transform((text) => VehicleDocumentTypes.read(text)),
+  document_number: optionalText,
+  issue_date: optionalDate,
+  expiry_date: optionalDate,
+  storage_path: optionalText,
+  original_filename: optionalText,
+  mime_type: optionalText,
+  file_size_bytes: optionalWholeNumber,
+  notes: optionalText,
+  created_at: requiredTimestamp,
+  updated_at: requiredTimestamp,
+  archived_at: optionalDate,
+});
+
+const present = <K extends string, V>(key: K, value: V | null | undefined) =>
+  (value === null || value === undefined ? {} : { [key]: value }) as Partial<Record<K, V>>;
 
 export const VehicleDocumentRowMapper = Object.freeze({
   map(row: VehicleDocumentRow): VehicleDocument {
@@ -71,32 +83,26 @@ export const VehicleDocumentRowMapper = Object.freeze({
     readonly document: VehicleDocument;
     readonly organizationId: string;
   } {
-    const id = requiredText(row, 'id');
-    const organizationId = requiredText(row, 'organization_id');
-    const vehicleId = requiredText(row, 'vehicle_id');
-    const type = VehicleDocumentTypes.read(requiredText(row, 'document_type'));
-    const documentNumber = optionalText(row, 'document_number');
-    const issueDate = optionalDate(row, 'issue_date');
-    const expiryDate = optionalDate(row, 'expiry_date');
-    const storagePath = optionalText(row, 'storage_path');
-    optionalText(row, 'original_filename');
-    optionalText(row, 'mime_type');
-    optionalWholeNumber(row, 'file_size_bytes');
-    const notes = optionalText(row, 'notes');
-    requiredTimestamp(row, 'created_at');
-    requiredTimestamp(row, 'updated_at');
-    const archivedAt = optionalDate(row, 'archived_at');
+    if (typeof row !== 'object' || row === null || Array.isArray(row)) {
+      throw new FormatException(responseMessage);
+    }
+    const parsed = vehicleDocumentRowSchema.safeParse(row);
+    if (!parsed.success) {
+      throw new FormatException(parsed.error.issues[0]?.message ?? responseMessage);
+    }
+    const value = parsed.data;
     const document: VehicleDocument = Object.freeze({
-      id,
-      vehicleId,
-      type,
-      ...(documentNumber === undefined ? {} : { documentNumber }),
-      ...(issueDate === undefined ? {} : { issueDate }),
-      ...(expiryDate === undefined ? {} : { expiryDate }),
-      ...(storagePath === undefined ? {} : { storagePath }),
-      ...(notes === undefined ? {} : { notes }),
-      ...(archivedAt === undefined ? {} : { archivedAt }),
+      id: value.id,
+      vehicleId: value.vehicle_id,
+      type: value.document_type,
+      ...present('documentNumber', value.document_number),
+      ...present('issueDate', value.issue_date),
+      ...present('expiryDate', value.expiry_date),
+      ...present('storagePath', value.storage_path),
+      ...present('notes', value.notes),
+      ...present('archivedAt', value.archived_at),
     });
+    const organizationId = value.organization_id;
     return { document, organizationId };
   },
 });

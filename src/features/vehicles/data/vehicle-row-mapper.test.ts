@@ -2,7 +2,7 @@ import { Money } from '@/core/domain';
 
 import { VehicleException } from '../domain/vehicle-exception';
 import { vehicleRow } from './testing/vehicle-rows';
-import { VehicleRowMapper } from './vehicle-row-mapper';
+import { VehicleRowMapper, type VehicleRow } from './vehicle-row-mapper';
 
 const map = (changes: Record<string, unknown>) => VehicleRowMapper.map(vehicleRow(changes));
 
@@ -129,6 +129,9 @@ describe('VehicleRowMapper.map', () => {
     ['creation time not a date-time', { created_at: 'yesterday' }],
     ['update time missing', { updated_at: undefined }],
     ['archive time not a date-time', { archived_at: 'soon' }],
+    ['an odometer beyond the exact range', { odometer: 2 ** 53 }],
+    ['a year beyond the exact range', { year: -1e20 }],
+    ['a purchase price beyond the exact range', { purchase_price_minor: 2 ** 60 }],
   ])('fails the row as malformed with %s', (_, changes) => {
     const read = () => map(changes);
     expect(read).toThrow(VehicleException);
@@ -143,12 +146,48 @@ describe('VehicleRowMapper.map', () => {
   });
 
   it.each([
-    ['brand a number', { brand: 5 }],
-    ['vin a number', { vin: 123 }],
-    ['odometer as text', { odometer: '1000' }],
-    ['financed as text', { financed: 'yes' }],
-    ['fuel type a number', { fuel_type: 1 }],
-  ])('fails the row with a type failure, not a vehicle failure, for %s', (_, changes) => {
-    expect(() => map(changes)).toThrow(TypeError);
+    ['brand a number', { brand: 5 }, '"brand" of a vehicle row is not text'],
+    ['vin a number', { vin: 123 }, '"vin" of a vehicle row is not text'],
+    ['odometer as text', { odometer: '1000' }, '"odometer" of a vehicle row is not a number'],
+    ['year as text', { year: '2021' }, '"year" of a vehicle row is not a number'],
+    ['financed as text', { financed: 'yes' }, '"financed" of a vehicle row is not a boolean'],
+    ['fuel type a number', { fuel_type: 1 }, '"fuel_type" of a vehicle row is not text'],
+    ['archive time a number', { archived_at: 7 }, '"archived_at" of a vehicle row is not text'],
+    [
+      'two columns of the wrong kind, naming the first',
+      { notes: 1, province: 2 },
+      '"province" of a vehicle row is not text',
+    ],
+  ])('fails the row with a type failure, not a vehicle failure, for %s', (_, changes, message) => {
+    const read = () => map(changes);
+    expect(read).toThrow(new TypeError(message));
+    expect(read).not.toThrow(VehicleException);
+  });
+
+  it('fails a list as malformed and what is not a map with a type failure', () => {
+    expect(() => VehicleRowMapper.map([vehicleRow()] as unknown as VehicleRow)).toThrow(
+      VehicleException,
+    );
+    expect(() => VehicleRowMapper.map(null as unknown as VehicleRow)).toThrow(TypeError);
+  });
+
+  it.each([
+    ['a blank id beside a mistyped brand', { id: ' ', brand: 5 }, VehicleException],
+    ['a mistyped archive time beside a blank id', { archived_at: 7, id: '' }, VehicleException],
+    [
+      'a mistyped brand beside a price that is dropped',
+      { brand: 5, purchase_price_currency: 'AUDX' },
+      TypeError,
+    ],
+  ])('checks the required columns first: %s', (_, changes, kind) => {
+    expect(() => map(changes)).toThrow(kind);
+  });
+
+  it.each([
+    ['Postgres text times', { created_at: '2026-01-01 00:00:00+00', archived_at: '2026-02-01' }],
+    ['blank optional texts', { brand: '', notes: ' ' }],
+    ['an absent archive time', { archived_at: undefined }],
+  ])('accepts %s', (_, changes) => {
+    expect(() => map(changes)).not.toThrow();
   });
 });
