@@ -8,27 +8,9 @@ import {
   linkFromOutbox,
   openInApp,
   register,
+  serviceTable,
   uniqueEmail,
 } from './support';
-
-const backendUrl = process.env.E2E_BACKEND_URL ?? 'http://127.0.0.1:54321';
-const serviceKey = process.env.E2E_BACKEND_SERVICE_KEY ?? '';
-
-/** A table call with the service key: the records the journey reads, made without the app. */
-async function service<T>(path: string, init: RequestInit = {}): Promise<T> {
-  const response = await fetch(`${backendUrl}/rest/v1/${path}`, {
-    ...init,
-    headers: {
-      apikey: serviceKey,
-      Authorization: `Bearer ${serviceKey}`,
-      'Content-Type': 'application/json',
-      Prefer: 'return=representation',
-      ...init.headers,
-    },
-  });
-  expect(response.ok, `${path}: ${response.status} ${await response.clone().text()}`).toBe(true);
-  return (await response.json()) as T;
-}
 
 // Brisbane keeps UTC+10 all year (the organisation's default zone), so the year's bounds are fixed
 // offsets from UTC midnight and need no zone library here.
@@ -148,7 +130,7 @@ test('the dashboard shows each vehicle’s year to the cent, and the tax page th
   await page.goto(await linkFromOutbox(email, 'signup'));
   await createOrganization(page, organizationName);
 
-  const [organization] = await service<{ id: string; owner_id: string }[]>(
+  const [organization] = await serviceTable<{ id: string; owner_id: string }[]>(
     `organizations?select=id,owner_id&name=eq.${encodeURIComponent(organizationName)}`,
   );
   const organizationId = organization!.id;
@@ -170,7 +152,7 @@ test('the dashboard shows each vehicle’s year to the cent, and the tax page th
     personalMeters: 7_655,
     expenses: 10_050,
   };
-  const vehicles = await service<{ id: string; registration_number: string }[]>('vehicles', {
+  const vehicles = await serviceTable<{ id: string; registration_number: string }[]>('vehicles', {
     method: 'POST',
     body: JSON.stringify(
       [carA, carB].map((car) => ({
@@ -208,7 +190,7 @@ test('the dashboard shows each vehicle’s year to the cent, and the tax page th
     route_provider: 'manual',
     created_by_user_id: userId,
   });
-  await service('trips', {
+  await serviceTable('trips', {
     method: 'POST',
     body: JSON.stringify([
       trip('AAA111', at(-1), 3_000_000, 'business', 'Last year'),
@@ -232,7 +214,7 @@ test('the dashboard shows each vehicle’s year to the cent, and the tax page th
     created_by: userId,
     updated_by_user_id: userId,
   });
-  await service('expenses', {
+  await serviceTable('expenses', {
     method: 'POST',
     body: JSON.stringify([
       expense('AAA111', year.dayBefore, 99_999),

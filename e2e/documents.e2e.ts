@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import {
+  asService,
   byTestId,
   createOrganization,
   linkFromOutbox,
@@ -8,26 +9,6 @@ import {
   register,
   uniqueEmail,
 } from './support';
-
-const backendUrl = process.env.E2E_BACKEND_URL ?? 'http://127.0.0.1:54321';
-const serviceKey = process.env.E2E_BACKEND_SERVICE_KEY ?? '';
-
-/** A request to the local backend as the service role, which row-level security lets through. */
-async function asService(path: string, init: RequestInit = {}): Promise<unknown> {
-  const response = await fetch(`${backendUrl}${path}`, {
-    ...init,
-    headers: {
-      apikey: serviceKey,
-      authorization: `Bearer ${serviceKey}`,
-      'content-type': 'application/json',
-      prefer: 'return=representation',
-      ...init.headers,
-    },
-  });
-  const text = await response.text();
-  if (!response.ok) throw new Error(`${init.method ?? 'GET'} ${path}: ${response.status} ${text}`);
-  return text === '' ? undefined : JSON.parse(text);
-}
 
 async function addVehicleAsService(organizationName: string): Promise<string> {
   const organizations = (await asService(

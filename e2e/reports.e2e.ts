@@ -5,29 +5,13 @@ import {
   createOrganization,
   linkFromOutbox,
   register,
+  serviceTable,
   strongPassword,
   uniqueEmail,
 } from './support';
 
 const backendUrl = process.env.E2E_BACKEND_URL ?? 'http://127.0.0.1:54321';
-const serviceKey = process.env.E2E_BACKEND_SERVICE_KEY ?? '';
 const anonKey = process.env.E2E_BACKEND_ANON_KEY ?? '';
-
-/** A table call with the service key: records the test needs without typing them in. */
-async function service(path: string, init: RequestInit = {}): Promise<unknown> {
-  const response = await fetch(`${backendUrl}/rest/v1/${path}`, {
-    ...init,
-    headers: {
-      apikey: serviceKey,
-      Authorization: `Bearer ${serviceKey}`,
-      'Content-Type': 'application/json',
-      Prefer: 'return=representation',
-      ...init.headers,
-    },
-  });
-  expect(response.ok, `${path}: ${response.status} ${await response.clone().text()}`).toBe(true);
-  return response.json();
-}
 
 async function userIdOf(email: string): Promise<string> {
   const response = await fetch(`${backendUrl}/auth/v1/token?grant_type=password`, {
@@ -73,11 +57,11 @@ interface Seeded {
 }
 
 async function seedRecords(organizationName: string, ownerId: string): Promise<Seeded> {
-  const [organization] = (await service(
+  const [organization] = (await serviceTable(
     `organizations?select=id&name=eq.${encodeURIComponent(organizationName)}`,
   )) as { id: string }[];
   const organizationId = organization!.id;
-  const [vehicle] = (await service('vehicles', {
+  const [vehicle] = (await serviceTable('vehicles', {
     method: 'POST',
     body: JSON.stringify({
       organization_id: organizationId,
@@ -88,7 +72,7 @@ async function seedRecords(organizationName: string, ownerId: string): Promise<S
     }),
   })) as { id: string }[];
   const { date } = todayInBrisbane();
-  await service('trips', {
+  await serviceTable('trips', {
     method: 'POST',
     body: JSON.stringify({
       client_operation_id: crypto.randomUUID(),
@@ -112,7 +96,7 @@ async function seedRecords(organizationName: string, ownerId: string): Promise<S
     ['fuel', 'Fuel Stop', 8_000],
     ['parking', 'City Parking', 1_500],
   ] as const) {
-    const [row] = (await service('expenses', {
+    const [row] = (await serviceTable('expenses', {
       method: 'POST',
       body: JSON.stringify({
         client_operation_id: crypto.randomUUID(),
@@ -196,7 +180,7 @@ test('the reports tab previews the current year once, narrows it, sends and down
   await register(member, memberEmail);
   await member.goto(await linkFromOutbox(memberEmail, 'signup'));
   await expect(byTestId(member, 'create-org-screen')).toBeVisible();
-  await service('organization_members', {
+  await serviceTable('organization_members', {
     method: 'POST',
     body: JSON.stringify({
       organization_id: organizationId,

@@ -1,6 +1,29 @@
 import { expect, type Page } from '@playwright/test';
 
 const backendUrl = process.env.E2E_BACKEND_URL ?? 'http://127.0.0.1:54321';
+const serviceKey = process.env.E2E_BACKEND_SERVICE_KEY ?? '';
+
+/** A request to the local backend as the service role, which row-level security lets through. */
+export async function asService<T = unknown>(path: string, init: RequestInit = {}): Promise<T> {
+  const response = await fetch(`${backendUrl}${path}`, {
+    ...init,
+    headers: {
+      apikey: serviceKey,
+      authorization: `Bearer ${serviceKey}`,
+      'content-type': 'application/json',
+      prefer: 'return=representation',
+      ...init.headers,
+    },
+  });
+  const text = await response.text();
+  if (!response.ok) throw new Error(`${init.method ?? 'GET'} ${path}: ${response.status} ${text}`);
+  return (text === '' ? undefined : JSON.parse(text)) as T;
+}
+
+/** A table call as the service role: fixtures and checks the user interface does not make. */
+export function serviceTable<T = unknown>(path: string, init: RequestInit = {}): Promise<T> {
+  return asService<T>(`/rest/v1/${path}`, init);
+}
 
 interface OutboxMessage {
   to: string;

@@ -6,29 +6,13 @@ import {
   linkFromOutbox,
   openInApp,
   register,
+  serviceTable,
   strongPassword,
   uniqueEmail,
 } from './support';
 
 const backendUrl = process.env.E2E_BACKEND_URL ?? 'http://127.0.0.1:54321';
-const serviceKey = process.env.E2E_BACKEND_SERVICE_KEY ?? '';
 const anonKey = process.env.E2E_BACKEND_ANON_KEY ?? '';
-
-/** A table call with the service key: fixtures the user interface does not make. */
-async function service(path: string, init: RequestInit = {}): Promise<unknown> {
-  const response = await fetch(`${backendUrl}/rest/v1/${path}`, {
-    ...init,
-    headers: {
-      apikey: serviceKey,
-      Authorization: `Bearer ${serviceKey}`,
-      'Content-Type': 'application/json',
-      Prefer: 'return=representation',
-      ...init.headers,
-    },
-  });
-  expect(response.ok, `${path}: ${response.status}`).toBe(true);
-  return response.json();
-}
 
 async function signInToken(email: string): Promise<{ token: string; userId: string }> {
   const response = await fetch(`${backendUrl}/auth/v1/token?grant_type=password`, {
@@ -98,15 +82,15 @@ test('an owner keeps the fleet and a member of the same organisation only sees i
   await expect(byTestId(owner, 'vehicle-spec-registration')).toContainText('BBB222');
 
   // An expense of the other vehicle blocks a plain archive.
-  const [organization] = (await service(
+  const [organization] = (await serviceTable(
     `organizations?select=id,owner_id&name=eq.${encodeURIComponent(organizationName)}`,
   )) as { id: string; owner_id: string }[];
-  const vehicles = (await service(
+  const vehicles = (await serviceTable(
     `vehicles?select=id,registration_number&organization_id=eq.${organization!.id}`,
   )) as { id: string; registration_number: string }[];
   const source = vehicles.find((v) => v.registration_number === 'AAA111')!;
   const target = vehicles.find((v) => v.registration_number === 'BBB222')!;
-  await service('expenses', {
+  await serviceTable('expenses', {
     method: 'POST',
     body: JSON.stringify({
       client_operation_id: crypto.randomUUID(),
@@ -133,7 +117,7 @@ test('an owner keeps the fleet and a member of the same organisation only sees i
   await byTestId(owner, 'vehicle-reassignment-option-BBB222').click();
   await byTestId(owner, 'vehicle-reassignment-confirm').click();
   await expect(byTestId(owner, 'vehicle-list-screen')).toBeVisible();
-  const moved = (await service(
+  const moved = (await serviceTable(
     `expenses?select=vehicle_id&organization_id=eq.${organization!.id}`,
   )) as {
     vehicle_id: string;
@@ -152,7 +136,7 @@ test('an owner keeps the fleet and a member of the same organisation only sees i
   await member.goto(await linkFromOutbox(memberEmail, 'signup'));
   await expect(byTestId(member, 'create-org-screen')).toBeVisible();
   const { token, userId } = await signInToken(memberEmail);
-  await service('organization_members', {
+  await serviceTable('organization_members', {
     method: 'POST',
     body: JSON.stringify({
       organization_id: organization!.id,
@@ -192,7 +176,7 @@ test('an owner keeps the fleet and a member of the same organisation only sees i
     body: JSON.stringify({ p_organization_id: organization!.id, p_vehicle_id: target.id }),
   });
   expect(archived.ok).toBe(false);
-  const still = (await service(
+  const still = (await serviceTable(
     `vehicles?select=status,registration_number&organization_id=eq.${organization!.id}`,
   )) as {
     status: string;
