@@ -2,22 +2,9 @@ import { DateTime } from 'luxon';
 
 import { MoneyInputParser } from '@/core/domain/money-input-parser';
 import { TimeZoneService } from '@/core/services/time-zone-service';
+import { expenseCategories } from '@/features/expenses/domain/expense-category';
 
 import type { ReportRecord, ReportRecordType } from './report-mutation';
-
-/** The categories a saved expense may carry, by wire name, in the order of the labels. */
-export const expenseCategoryWireNames = [
-  'fuel',
-  'maintenance',
-  'repair',
-  'toll',
-  'parking',
-  'insurance',
-  'tax',
-  'inspection',
-  'cleaning',
-  'other',
-] as const;
 
 /** The currencies an expense row can be stored and read in. */
 export const editableExpenseCurrencies: readonly string[] = Object.freeze(['AUD', 'THB']);
@@ -131,7 +118,7 @@ export function organizationLocalOf(instant: unknown, zoneId: string): DateTime 
 export function editableCategory(value: unknown): string {
   if (value === undefined || value === null) return 'fuel';
   const name = value === 'tax_registration' ? 'tax' : value;
-  return typeof name === 'string' && (expenseCategoryWireNames as readonly string[]).includes(name)
+  return typeof name === 'string' && (expenseCategories as readonly string[]).includes(name)
     ? name
     : '';
 }
@@ -277,7 +264,7 @@ export function buildEditChanges(
   if (!/^[A-Z]{3}$/.test(currency) || !editableExpenseCurrencies.includes(currency)) {
     return undefined;
   }
-  if (!(expenseCategoryWireNames as readonly string[]).includes(form.category)) return undefined;
+  if (!(expenseCategories as readonly string[]).includes(form.category)) return undefined;
   let amount: number;
   let gst: number;
   try {
