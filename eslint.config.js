@@ -79,6 +79,24 @@ module.exports = defineConfig([
     },
   })),
   {
+    // The SVG library is fetched in a chunk of its own when a drawing is first shown
+    // (useSvgGraphics); imported anywhere else, the web build would carry it on the start path.
+    files: ['src/**/*.ts', 'src/**/*.tsx', 'app/**/*.tsx'],
+    ignores: ['src/core/widgets/svg-graphics.ts', '**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: ['react-native-svg', 'react-native-qrcode-svg'].map((name) => ({
+            name,
+            message: 'Draw through useSvgGraphics (src/core/widgets/use-svg-graphics.ts).',
+            allowTypeImports: true,
+          })),
+        },
+      ],
+    },
+  },
+  {
     // Only the build-settings module may read the environment of the app.
     files: ['src/**/*.ts', 'src/**/*.tsx', 'app/**/*.tsx'],
     ignores: ['src/core/config/build-settings.ts'],

@@ -188,6 +188,28 @@ async function createOwner(backend: { url: string; anonKey: string }, serviceKey
   if (!organization.ok) {
     throw new Error(`creating the bench organisation failed: ${organization.status}`);
   }
+  // A fleet of one, so the dashboard opens on its figures rather than on the first-vehicle prompt.
+  const asService = {
+    apikey: serviceKey,
+    authorization: `Bearer ${serviceKey}`,
+    'content-type': 'application/json',
+  };
+  const owned = await fetch(`${backend.url}/rest/v1/organizations?select=id`, {
+    headers: { apikey: backend.anonKey, authorization: `Bearer ${accessToken}` },
+  });
+  const [own] = (await owned.json()) as { id: string }[];
+  const vehicle = await fetch(`${backend.url}/rest/v1/vehicles`, {
+    method: 'POST',
+    headers: asService,
+    body: JSON.stringify({
+      organization_id: own?.id,
+      registration_number: 'BENCH1',
+      brand: 'Toyota',
+      model: 'Hilux',
+      odometer: 1000,
+    }),
+  });
+  if (!vehicle.ok) throw new Error(`creating the bench vehicle failed: ${vehicle.status}`);
   return email;
 }
 

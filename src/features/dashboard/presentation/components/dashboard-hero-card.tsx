@@ -1,9 +1,9 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
-import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { useAppLocalizations } from '@/core/localization/use-app-localizations';
 import { AppColors } from '@/core/theme/app-theme';
+import { useSvgGraphics } from '@/core/widgets/use-svg-graphics';
 
 import type { DashboardSummary } from '../../domain/dashboard-summary';
 import { kilometresFromMetres } from '../../domain/tax-calculator';
@@ -72,6 +72,7 @@ export function DashboardHeroCard({
   onManageVehicles,
 }: DashboardHeroCardProps) {
   const texts = useAppLocalizations();
+  const svg = useSvgGraphics();
   const { vehicle, tripMetrics } = summary;
   const registration = vehicle.registrationNumber.trim();
   const details = [
@@ -81,15 +82,22 @@ export function DashboardHeroCard({
   ];
   return (
     <View style={styles.hero} testID="dashboard_hero_card">
-      <Svg style={StyleSheet.absoluteFill} width="100%" height="100%" preserveAspectRatio="none">
-        <Defs>
-          <LinearGradient id="dashboardHero" x1="0" y1="0" x2="1" y2="1">
-            <Stop offset="0" stopColor={AppColors.brand} />
-            <Stop offset="1" stopColor={AppColors.primary} />
-          </LinearGradient>
-        </Defs>
-        <Rect x="0" y="0" width="100%" height="100%" fill="url(#dashboardHero)" />
-      </Svg>
+      {svg ? (
+        <svg.Svg
+          style={StyleSheet.absoluteFill}
+          width="100%"
+          height="100%"
+          preserveAspectRatio="none"
+        >
+          <svg.Defs>
+            <svg.LinearGradient id="dashboardHero" x1="0" y1="0" x2="1" y2="1">
+              <svg.Stop offset="0" stopColor={AppColors.brand} />
+              <svg.Stop offset="1" stopColor={AppColors.primary} />
+            </svg.LinearGradient>
+          </svg.Defs>
+          <svg.Rect x="0" y="0" width="100%" height="100%" fill="url(#dashboardHero)" />
+        </svg.Svg>
+      ) : null}
       <View style={styles.heroRow}>
         <Pressable
           testID="dashboard_hero_vehicle_selector"
@@ -165,7 +173,14 @@ export function DashboardHeroCard({
 const light = AppColors.onPrimary;
 
 const styles = StyleSheet.create({
-  hero: { borderRadius: 20, overflow: 'hidden', padding: 20, gap: 10 },
+  hero: {
+    borderRadius: 20,
+    overflow: 'hidden',
+    padding: 20,
+    gap: 10,
+    // Until the gradient's drawing code is at hand.
+    backgroundColor: AppColors.brand,
+  },
   heroRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   registrationArea: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   registration: { color: light, fontWeight: 'bold', flexShrink: 1 },
