@@ -23,6 +23,7 @@ import {
 import { fleetControllerProvider } from '@/features/fleet/presentation/fleet-providers';
 import { organizationControllerProvider } from '@/features/organizations/presentation/organization-controller';
 import type { OcrResult } from '@/features/receipts/domain/ocr';
+import { ocrFailureText } from '@/features/expenses/presentation/add-expense/ocr-failure-text';
 import { ocrSessionControllerProvider } from '@/features/receipts/presentation/ocr-providers';
 
 import { useOcrCancel } from './use-ocr-cancel';
@@ -132,7 +133,11 @@ export function OcrExpenseReviewScreen() {
     >
       {state.status === 'error' ? (
         <View style={styles.errorBox} testID="ocr-review-error">
-          <Text style={styles.errorText}>{state.errorMessage ?? texts.ocrErrorOccurred}</Text>
+          <Text style={styles.errorText}>
+            {state.failureCode === undefined
+              ? texts.ocrErrorOccurred
+              : ocrFailureText(texts, state.failureCode)}
+          </Text>
         </View>
       ) : null}
       <Menu
