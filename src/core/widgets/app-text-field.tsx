@@ -44,6 +44,8 @@ export interface AppTextFieldProps {
   readonly keyboardType?: TextInputProps['keyboardType'];
   readonly autoComplete?: TextInputProps['autoComplete'];
   readonly autoCapitalize?: TextInputProps['autoCapitalize'];
+  /** Off for a typed code or word that must stay as typed; hidden and e-mail fields are always off. */
+  readonly autoCorrect?: boolean;
   /** A field of several lines, this many tall. */
   readonly lines?: number;
   readonly maxLength?: number;
@@ -80,6 +82,7 @@ export const AppTextField = forwardRef<AppTextFieldHandle, AppTextFieldProps>(fu
     keyboardType,
     autoComplete,
     autoCapitalize,
+    autoCorrect,
     lines,
     maxLength,
     returnKeyType,
@@ -120,7 +123,7 @@ export const AppTextField = forwardRef<AppTextFieldHandle, AppTextFieldProps>(fu
         maxLength={maxLength}
         multiline={lines !== undefined}
         numberOfLines={lines}
-        autoCorrect={hiddenText || secret || keyboardType === 'email-address' ? false : undefined}
+        autoCorrect={hiddenText || secret || keyboardType === 'email-address' ? false : autoCorrect}
         secureTextEntry={secret || hiddenText?.hidden}
         returnKeyType={returnKeyType}
         submitBehavior={returnKeyType === 'next' ? 'submit' : undefined}
