@@ -39,6 +39,8 @@ export interface AppTextFieldProps {
   readonly hiddenText?: HiddenTextToggle;
   /** A hidden text without a show/hide button. */
   readonly secret?: boolean;
+  /** Shown, not typed: the value cannot be changed here but reads as a live field. */
+  readonly readOnly?: boolean;
   /** A field that is chosen, not typed: pressing it or its icon opens the choice. */
   readonly picker?: { readonly icon: string; readonly onPress: () => void };
   readonly keyboardType?: TextInputProps['keyboardType'];
@@ -78,6 +80,7 @@ export const AppTextField = forwardRef<AppTextFieldHandle, AppTextFieldProps>(fu
     leftIcon,
     hiddenText,
     secret = false,
+    readOnly = false,
     picker,
     keyboardType,
     autoComplete,
@@ -128,7 +131,7 @@ export const AppTextField = forwardRef<AppTextFieldHandle, AppTextFieldProps>(fu
         returnKeyType={returnKeyType}
         submitBehavior={returnKeyType === 'next' ? 'submit' : undefined}
         onSubmitEditing={onSubmitEditing}
-        editable={picker === undefined ? undefined : false}
+        editable={picker === undefined && !readOnly ? undefined : false}
         onPressIn={picker?.onPress}
         left={leftIcon ? <AppTextInput.Icon icon={leftIcon} color={look.iconColor} /> : undefined}
         right={
