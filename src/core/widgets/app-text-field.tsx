@@ -39,11 +39,15 @@ export interface AppTextFieldProps {
   readonly hiddenText?: HiddenTextToggle;
   /** A hidden text without a show/hide button. */
   readonly secret?: boolean;
+  /** Shown, not typed: the value cannot be changed here but reads as a live field. */
+  readonly readOnly?: boolean;
   /** A field that is chosen, not typed: pressing it or its icon opens the choice. */
   readonly picker?: { readonly icon: string; readonly onPress: () => void };
   readonly keyboardType?: TextInputProps['keyboardType'];
   readonly autoComplete?: TextInputProps['autoComplete'];
   readonly autoCapitalize?: TextInputProps['autoCapitalize'];
+  /** Off for a typed code or word that must stay as typed; hidden and e-mail fields are always off. */
+  readonly autoCorrect?: boolean;
   /** A field of several lines, this many tall. */
   readonly lines?: number;
   readonly maxLength?: number;
@@ -76,10 +80,12 @@ export const AppTextField = forwardRef<AppTextFieldHandle, AppTextFieldProps>(fu
     leftIcon,
     hiddenText,
     secret = false,
+    readOnly = false,
     picker,
     keyboardType,
     autoComplete,
     autoCapitalize,
+    autoCorrect,
     lines,
     maxLength,
     returnKeyType,
@@ -120,12 +126,12 @@ export const AppTextField = forwardRef<AppTextFieldHandle, AppTextFieldProps>(fu
         maxLength={maxLength}
         multiline={lines !== undefined}
         numberOfLines={lines}
-        autoCorrect={hiddenText || secret || keyboardType === 'email-address' ? false : undefined}
+        autoCorrect={hiddenText || secret || keyboardType === 'email-address' ? false : autoCorrect}
         secureTextEntry={secret || hiddenText?.hidden}
         returnKeyType={returnKeyType}
         submitBehavior={returnKeyType === 'next' ? 'submit' : undefined}
         onSubmitEditing={onSubmitEditing}
-        editable={picker === undefined ? undefined : false}
+        editable={picker === undefined && !readOnly ? undefined : false}
         onPressIn={picker?.onPress}
         left={leftIcon ? <AppTextInput.Icon icon={leftIcon} color={look.iconColor} /> : undefined}
         right={

@@ -11,7 +11,10 @@ import {
   SupabaseConfirmOcrExpenseGateway,
   type ConfirmOcrExpenseGateway,
 } from './ocr-session-controller';
-import { receiptFileGatewayProvider } from './receipt-storage-providers';
+import {
+  receiptFileGatewayProvider,
+  receiptMetadataCommandGatewayProvider,
+} from './receipt-storage-providers';
 
 /** Whatever the setting says, recognition runs on the backend. */
 export const ocrGatewayProvider = atom<OcrGateway>((get) => {
@@ -39,5 +42,6 @@ export const ocrSessionControllerProvider = controllerProvider((get, store) => {
     ocrGateway: ocrGatewayProvider,
     receiptFileGateway: receiptFileGatewayProvider,
     confirmGateway: confirmOcrExpenseGatewayProvider,
+    metadataGateway: receiptMetadataCommandGatewayProvider,
   });
 });

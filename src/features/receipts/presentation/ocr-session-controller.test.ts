@@ -54,14 +54,16 @@ function sessionWith(options: {
       return options.scan ? options.scan(orgId, scanned) : Promise.resolve(result);
     },
   };
+  const archive = jest.fn(() => Promise.reject(new Error('not provided')));
   const controller = new OcrSessionController(store, {
     organizationId,
     ocrGateway: atom(gateway),
     receiptFileGateway: atom(files),
     confirmGateway: atom(new SupabaseConfirmOcrExpenseGateway()),
+    metadataGateway: atom({ archiveReceiptMetadata: archive }),
   });
   store.sub(controller.stateAtom, () => statuses.push(controller.state.status));
-  return { store, organizationId, controller, uploads, scans, statuses };
+  return { store, organizationId, controller, uploads, scans, statuses, archive };
 }
 
 const scanSelected = (controller: OcrSessionController) =>
@@ -97,6 +99,22 @@ describe('OcrSessionController', () => {
     expect(scans[1]).toMatchObject({ storagePath: path });
     expect(controller.state.status).toBe('review');
   });
+
+  it.each<[string, string | undefined, boolean, number]>([
+    ['a scanned receipt', org, true, 1],
+    ['nothing scanned', org, false, 0],
+    ['no organisation', undefined, true, 0],
+  ])(
+    'cancel with %s archives only a draft of an organisation, and always clears',
+    async (_, orgId, scan, archived) => {
+      const session = sessionWith({});
+      if (scan) await scanSelected(session.controller);
+      session.store.set(session.organizationId, orgId);
+      await session.controller.cancel();
+      expect(session.archive).toHaveBeenCalledTimes(archived);
+      expect(session.controller.state.status).toBe('idle');
+    },
+  );
 
   it('gives an upload refusal no code, the unavailable text and no storage path', async () => {
     const { controller } = sessionWith({

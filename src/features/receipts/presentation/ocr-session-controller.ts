@@ -3,7 +3,10 @@ import { atom, type Atom, type PrimitiveAtom } from 'jotai';
 import type { AppStore, Disposable } from '@/core/providers';
 import { ExpenseException } from '@/features/expenses/domain/expense-exception';
 
-import type { ReceiptFileGateway } from '../domain/receipt-file-gateway';
+import type {
+  ReceiptFileGateway,
+  ReceiptMetadataCommandGateway,
+} from '../domain/receipt-file-gateway';
 import {
   OcrException,
   ScanReceiptCommand,
@@ -101,6 +104,7 @@ export interface OcrSessionSources {
   readonly ocrGateway: Atom<OcrGateway>;
   readonly receiptFileGateway: Atom<ReceiptFileGateway>;
   readonly confirmGateway: Atom<ConfirmOcrExpenseGateway>;
+  readonly metadataGateway: Atom<Pick<ReceiptMetadataCommandGateway, 'archiveReceiptMetadata'>>;
 }
 
 /**
@@ -248,6 +252,20 @@ export class OcrSessionController implements Disposable {
           : this.state.copyWith('error', { errorMessage: String(error) }),
       );
     }
+  }
+
+  /**
+   * The user gave up the scan: its receipt's metadata is archived when there is one in an
+   * organisation (a failed archive is ignored: the receipt stays unused), then the session clears.
+   */
+  async cancel(): Promise<void> {
+    if (this.state.draft && this.store.get(this.sources.organizationId) !== undefined) {
+      await this.store
+        .get(this.sources.metadataGateway)
+        .archiveReceiptMetadata()
+        .catch(() => undefined);
+    }
+    this.clear();
   }
 
   clear(): void {

@@ -4,12 +4,27 @@ const controlCharacter = /[\x00-\x1f\x7f]/;
 const localPart = /^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+$/;
 const domainLabel = /^[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?$/;
 
-const required = 'Recipient email is required.';
-const invalid = 'Enter a valid recipient email address.';
+/** What is wrong with a recipient; screens show the localised text for it. */
+export type ReportRecipientProblem = 'recipientRequired' | 'recipientInvalid';
+
+const required = 'recipientRequired';
+const invalid = 'recipientInvalid';
+
+/** The system's own English texts of the problems. */
+export const reportRecipientMessages: Readonly<Record<ReportRecipientProblem, string>> = {
+  recipientRequired: 'Recipient email is required.',
+  recipientInvalid: 'Enter a valid recipient email address.',
+};
 
 export const ReportRecipientValidator = Object.freeze({
-  /** Undefined for a valid address, else the message to show. */
+  /** Undefined for a valid address, else the English message of its problem. */
   validate(value: string | null | undefined): string | undefined {
+    const problem = ReportRecipientValidator.check(value);
+    return problem === undefined ? undefined : reportRecipientMessages[problem];
+  },
+
+  /** Undefined for a valid address, else its problem. */
+  check(value: string | null | undefined): ReportRecipientProblem | undefined {
     const text = (value ?? '').trim();
     if (text === '') return required;
     if (text.length > 254 || controlCharacter.test(text)) return invalid;

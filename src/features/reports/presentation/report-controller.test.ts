@@ -130,14 +130,19 @@ describe('ReportController previews', () => {
     expect(controller.state).toEqual({ status: 'idle' });
   });
 
-  it.each<[string, unknown, string]>([
-    ['a report failure', new ReportException('noData', 'No data.'), 'No data.'],
-    ['any other failure', new Error('boom'), 'Reports are temporarily unavailable.'],
-  ])('shows %s without a preview', async (_what, failure, message) => {
+  it.each<[string, unknown, string, string]>([
+    ['a report failure', new ReportException('noData', 'No data.'), 'No data.', 'noData'],
+    [
+      'any other failure',
+      new Error('boom'),
+      'Reports are temporarily unavailable.',
+      'providerUnavailable',
+    ],
+  ])('shows %s without a preview', async (_what, failure, message, code) => {
     const { controller, gateway } = setup();
     gateway.preview.mockRejectedValueOnce(failure);
     await controller.generateReportPreview(march, 'en');
-    expect(controller.state).toEqual({ status: 'error', errorMessage: message });
+    expect(controller.state).toEqual({ status: 'error', errorMessage: message, errorCode: code });
   });
 });
 

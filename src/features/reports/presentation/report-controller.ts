@@ -8,19 +8,38 @@ import type { OrganizationDataChange } from '@/features/organizations/presentati
 import type { ActivityReportPreview } from '../domain/activity-report-preview';
 import type { ReportArtifact, ReportArtifactSaver } from '../domain/report-artifact';
 import type { ReportDeliveryGateway, ReportDeliveryResult } from '../domain/report-delivery';
-import { ReportException } from '../domain/report-exception';
-import { ReportRecipientValidator } from '../domain/report-recipient-validator';
+import { ReportException, type ReportFailureCode } from '../domain/report-exception';
+import {
+  ReportRecipientValidator,
+  reportRecipientMessages,
+  type ReportRecipientProblem,
+} from '../domain/report-recipient-validator';
 import type { UserReportFilter } from '../domain/user-report-filter';
 
 export type ReportStatus =
   'idle' | 'loadingPreview' | 'previewReady' | 'emailQueueing' | 'exporting' | 'success' | 'error';
+
+/**
+ * Why a report state is `error`: the service's failure code, a refused recipient, or one of the
+ * holder's own refusals. Screens show the localised text for it.
+ */
+export type ReportErrorCode =
+  | ReportFailureCode
+  | ReportRecipientProblem
+  | 'missingContext'
+  | 'roleRequired'
+  | 'previewRequiredForSend'
+  | 'previewRequiredForDownload'
+  | 'downloadFailed';
 
 export interface ReportState {
   readonly status: ReportStatus;
   readonly preview?: ActivityReportPreview;
   readonly artifact?: ReportArtifact;
   readonly deliveryResult?: ReportDeliveryResult;
+  /** The English message of the failure (the service's own, or the holder's). */
   readonly errorMessage?: string;
+  readonly errorCode?: ReportErrorCode;
 }
 
 const state = (status: ReportStatus, fields: Omit<ReportState, 'status'> = {}): ReportState =>
@@ -28,7 +47,24 @@ const state = (status: ReportStatus, fields: Omit<ReportState, 'status'> = {}): 
 
 export const initialReportState: ReportState = state('idle');
 
-const unavailable = 'Reports are temporarily unavailable.';
+/** The holder's own English messages. */
+export const reportHolderMessages = {
+  providerUnavailable: 'Reports are temporarily unavailable.',
+  missingContext: 'Missing context (organization or user)',
+  missingSendContext: 'Missing active organization or authenticated user.',
+  roleRequired: 'Report email requires an Owner or Admin role.',
+  previewRequiredForSend: 'Generate a current non-empty preview before sending.',
+  previewRequiredForDownload: 'Generate a non-empty preview before downloading.',
+  downloadFailed: 'The report could not be downloaded.',
+} as const;
+
+const failed = (
+  error: unknown,
+  fallbackCode: 'providerUnavailable' | 'downloadFailed',
+): Pick<ReportState, 'errorMessage' | 'errorCode'> =>
+  error instanceof ReportException
+    ? { errorMessage: error.message, errorCode: error.code }
+    : { errorMessage: reportHolderMessages[fallbackCode], errorCode: fallbackCode };
 
 export interface ReportSources {
   readonly organization: () => { readonly stateAtom: Atom<OrganizationState> };
@@ -119,7 +155,12 @@ export class ReportController implements Disposable {
     const { organization, userId } = this.context();
     const organizationId = organization?.id;
     if (!organizationId || !userId || !organization.timeZoneId) {
-      this.set(state('error', { errorMessage: 'Missing context (organization or user)' }));
+      this.set(
+        state('error', {
+          errorMessage: reportHolderMessages.missingContext,
+          errorCode: 'missingContext',
+        }),
+      );
       return;
     }
     this.generation += 1;
@@ -136,11 +177,7 @@ export class ReportController implements Disposable {
       this.set(state('previewReady', { preview }));
     } catch (error) {
       if (!current()) return;
-      this.set(
-        state('error', {
-          errorMessage: error instanceof ReportException ? error.message : unavailable,
-        }),
-      );
+      this.set(state('error', failed(error, 'providerUnavailable')));
     }
   }
 
@@ -172,26 +209,30 @@ export class ReportController implements Disposable {
     const { status, organization, role, userId } = this.context();
     const organizationId = organization?.id;
     const preview = this.state.preview;
-    const refuse = (errorMessage: string) => this.set(state('error', { preview, errorMessage }));
+    const refuse = (errorCode: ReportErrorCode, errorMessage: string) =>
+      this.set(state('error', { preview, errorMessage, errorCode }));
     if (!organizationId || !userId) {
       this.set(
-        state('error', { errorMessage: 'Missing active organization or authenticated user.' }),
+        state('error', {
+          errorMessage: reportHolderMessages.missingSendContext,
+          errorCode: 'missingContext',
+        }),
       );
       return;
     }
     if (status !== 'active' || (role !== 'owner' && role !== 'admin')) {
-      refuse('Report email requires an Owner or Admin role.');
+      refuse('roleRequired', reportHolderMessages.roleRequired);
       return;
     }
-    const invalid = ReportRecipientValidator.validate(recipient);
-    if (invalid !== undefined) {
-      refuse(invalid);
+    const problem = ReportRecipientValidator.check(recipient);
+    if (problem !== undefined) {
+      refuse(problem, reportRecipientMessages[problem]);
       return;
     }
     const normalized = ReportRecipientValidator.normalize(recipient);
     const shown = this.currentPreview(organizationId, filter, localeTag);
     if (!shown) {
-      refuse('Generate a current non-empty preview before sending.');
+      refuse('previewRequiredForSend', reportHolderMessages.previewRequiredForSend);
       return;
     }
     const parts = signature(organizationId, filter, localeTag);
@@ -226,9 +267,8 @@ export class ReportController implements Disposable {
         this.operationId = undefined;
         this.sendKey = undefined;
       }
-      const errorMessage = error instanceof ReportException ? error.message : unavailable;
       this.settle(organizationId, generation, () =>
-        state('error', { preview: shown, errorMessage }),
+        state('error', { preview: shown, ...failed(error, 'providerUnavailable') }),
       );
     } finally {
       this.sending = false;
@@ -257,7 +297,8 @@ export class ReportController implements Disposable {
       this.set(
         state('error', {
           preview: this.state.preview,
-          errorMessage: 'Generate a non-empty preview before downloading.',
+          errorMessage: reportHolderMessages.previewRequiredForDownload,
+          errorCode: 'previewRequiredForDownload',
         }),
       );
       return;
@@ -278,10 +319,8 @@ export class ReportController implements Disposable {
           : state('previewReady', { preview: shown }),
       );
     } catch (error) {
-      const errorMessage =
-        error instanceof ReportException ? error.message : 'The report could not be downloaded.';
       this.settle(organizationId, generation, () =>
-        state('error', { preview: shown, errorMessage }),
+        state('error', { preview: shown, ...failed(error, 'downloadFailed') }),
       );
     }
   }

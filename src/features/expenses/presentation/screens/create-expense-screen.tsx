@@ -44,12 +44,12 @@ import {
   expenseFormCategories,
   merchantMaxLength,
   notesMaxLength,
-  ocrErrorTextOf,
   ocrReviewWarnings,
   type AmountError,
   type GstError,
   type OcrReviewWarning,
 } from '../add-expense/expense-form-rules';
+import { ocrFailureText } from '../add-expense/ocr-failure-text';
 import type { ExpenseActionState } from '../expense-action-controller';
 import { expenseActionControllerProvider } from '../expense-providers';
 
@@ -154,15 +154,6 @@ function warningText(texts: AppLocalizations, warning: OcrReviewWarning): string
       return texts.expenseOcrPartial;
   }
 }
-
-const ocrErrorTexts = (texts: AppLocalizations) => ({
-  ocrPageLimit: texts.expenseOcrPageLimit,
-  ocrBusy: texts.expenseOcrBusy,
-  ocrAuthorizationError: texts.expenseOcrAuthorizationError,
-  receiptInvalid: texts.expenseReceiptInvalid,
-  ocrUnreadable: texts.expenseOcrUnreadable,
-  ocrUnavailable: texts.expenseOcrUnavailable,
-});
 
 /** "/expenses" and "/expenses/create": one expense of an active vehicle, with its receipt. */
 export function CreateExpenseScreen() {
@@ -273,7 +264,7 @@ function AddExpensePage({ controller }: { readonly controller: AddExpenseFormCon
           testID="expense_vehicle_context_error"
           icon="cloud-off-outline"
           title={texts.expenseErrorOccurred}
-          body={fleet.errorMessage ?? texts.expenseNoConnection}
+          body={texts.expenseNoConnection}
         />
       );
     }
@@ -599,7 +590,7 @@ function ReceiptSection({
           testID="expense_ocr_error"
           tone="error"
           icon="alert-circle"
-          title={ocrErrorTexts(texts)[ocrErrorTextOf(ocr.failureCode)]}
+          title={ocrFailureText(texts, ocr.failureCode)}
         />
       ) : null}
       {ours && ocr.status === 'review' && state.ocrResult !== undefined ? (

@@ -1,7 +1,7 @@
 import { useAtomValue } from 'jotai';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, HelperText, List, Menu, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, List, Menu, Text } from 'react-native-paper';
 
 import type { AppLocalizations } from '@/core/localization/app-localizations';
 import { useAppLocalizations } from '@/core/localization/use-app-localizations';
@@ -14,7 +14,7 @@ import {
 } from '@/core/domain';
 import { AppEmptyState } from '@/core/widgets/app-empty-state';
 import { AppScreenFrame } from '@/core/widgets/app-screen-frame';
-import { AppTextInput } from '@/core/widgets/app-text-input';
+import { AppTextField } from '@/core/widgets/app-text-field';
 import { CalendarPickerModal } from '@/core/widgets/calendar-picker-modal';
 import {
   expenseCategories,
@@ -23,6 +23,7 @@ import {
 import { fleetControllerProvider } from '@/features/fleet/presentation/fleet-providers';
 import { organizationControllerProvider } from '@/features/organizations/presentation/organization-controller';
 import type { OcrResult } from '@/features/receipts/domain/ocr';
+import { ocrFailureText } from '@/features/expenses/presentation/add-expense/ocr-failure-text';
 import { ocrSessionControllerProvider } from '@/features/receipts/presentation/ocr-providers';
 
 import { useOcrCancel } from './use-ocr-cancel';
@@ -132,7 +133,11 @@ export function OcrExpenseReviewScreen() {
     >
       {state.status === 'error' ? (
         <View style={styles.errorBox} testID="ocr-review-error">
-          <Text style={styles.errorText}>{state.errorMessage ?? texts.ocrErrorOccurred}</Text>
+          <Text style={styles.errorText}>
+            {state.failureCode === undefined
+              ? texts.ocrErrorOccurred
+              : ocrFailureText(texts, state.failureCode)}
+          </Text>
         </View>
       ) : null}
       <Menu
@@ -188,27 +193,21 @@ export function OcrExpenseReviewScreen() {
           />
         ))}
       </Menu>
-      <AppTextInput
+      <AppTextField
         label={texts.ocrAmount}
         testID="ocr-review-amount"
         keyboardType="decimal-pad"
         value={values.amount}
-        error={amountProblem !== undefined}
+        {...(amountProblem !== undefined ? { error: amountProblem } : {})}
         onChangeText={(text) => change({ amount: amountInput.exec(text)?.[0] ?? '' })}
       />
-      <HelperText type="error" visible={amountProblem !== undefined}>
-        {amountProblem}
-      </HelperText>
-      <AppTextInput
+      <AppTextField
         label={texts.ocrCurrency}
         testID="ocr-review-currency"
         value={values.currency}
-        error={currencyProblem !== undefined}
+        {...(currencyProblem !== undefined ? { error: currencyProblem } : {})}
         onChangeText={(currency) => change({ currency })}
       />
-      <HelperText type="error" visible={currencyProblem !== undefined}>
-        {currencyProblem}
-      </HelperText>
       <List.Item
         title={texts.ocrDate}
         description={dateText(values.date)}
@@ -229,24 +228,23 @@ export function OcrExpenseReviewScreen() {
           }
         }}
       />
-      <AppTextInput
+      <AppTextField
         label={texts.ocrOdometer}
         testID="ocr-review-odometer"
         keyboardType="number-pad"
         value={values.odometer}
         onChangeText={(text) => change({ odometer: text.replace(/\D/g, '') })}
       />
-      <AppTextInput
+      <AppTextField
         label={texts.ocrVendorName}
         testID="ocr-review-vendor"
         value={values.vendor}
         onChangeText={(vendor) => change({ vendor })}
       />
-      <AppTextInput
+      <AppTextField
         label={texts.ocrNotes}
         testID="ocr-review-notes"
-        multiline
-        numberOfLines={3}
+        lines={3}
         value={values.notes}
         onChangeText={(notes) => change({ notes })}
       />

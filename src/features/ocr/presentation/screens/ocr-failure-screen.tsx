@@ -8,6 +8,7 @@ import { AppColors, AppComponentStyles } from '@/core/theme/app-theme';
 import { AppScreenFrame } from '@/core/widgets/app-screen-frame';
 import { organizationControllerProvider } from '@/features/organizations/presentation/organization-controller';
 import { ScanReceiptCommand } from '@/features/receipts/domain/ocr';
+import { ocrFailureText } from '@/features/expenses/presentation/add-expense/ocr-failure-text';
 import { ocrSessionControllerProvider } from '@/features/receipts/presentation/ocr-providers';
 
 import { useOcrCancel } from './use-ocr-cancel';
@@ -53,7 +54,9 @@ export function OcrFailureScreen() {
           {texts.ocrUnableToRead}
         </Text>
         <Text variant="bodyMedium" style={styles.message} testID="ocr-failure-message">
-          {state.errorMessage ?? texts.ocrUnknownProviderError}
+          {state.failureCode === undefined
+            ? texts.ocrUnknownProviderError
+            : ocrFailureText(texts, state.failureCode)}
         </Text>
         <Button
           {...AppComponentStyles.filledButton}

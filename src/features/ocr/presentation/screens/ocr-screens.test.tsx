@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { CalendarDate, Money } from '@/core/domain';
 import type { AppStore } from '@/core/providers';
+import { expectThaiFailure } from '@/test/localised-failure';
 import { createTestStore, renderWithProviders, settle } from '@/test/render';
 import type { OcrResult } from '@/features/receipts/domain/ocr';
 import { ocrSessionControllerProvider } from '@/features/receipts/presentation/ocr-providers';
@@ -123,11 +124,8 @@ describe('OcrExpenseReviewScreen', () => {
       fireEvent.press(screen.getByTestId('ocr-review-save'));
       await settle();
     });
-    expect(
-      screen.getByText(
-        'ExpenseException: [ExpenseFailureCode.backendRequired] Supabase confirmExpenseFromOcr is deferred.',
-      ),
-    ).toBeTruthy();
+    expect(screen.getByTestId('ocr-review-error')).toHaveTextContent('An error occurred');
+    expect(screen.queryByText(/ExpenseException|deferred/)).toBeNull();
     expect(mockReplace).not.toHaveBeenCalled();
   });
 
@@ -162,7 +160,17 @@ describe('OcrFailureScreen', () => {
       ['/receipts/ocr-processing'],
       ['/receipts/ocr-failure'],
     ]);
-    expect(screen.getByText('The receipt scan request is invalid.')).toBeTruthy();
+    expect(screen.getByText('Choose a valid JPEG, PNG, or PDF up to 10 MB.')).toBeTruthy();
+    expect(screen.queryByText('The receipt scan request is invalid.')).toBeNull();
+  });
+
+  it('shows a failed scan in Thai as the text of its code', async () => {
+    const store = await storeWithSession(
+      new OcrSessionState('error', draftOf(), 'rateLimited', 'Too many scans.'),
+    );
+    await renderWithProviders(<OcrFailureScreen />, { store, locale: 'th' });
+    expectThaiFailure('ระบบสแกนใบเสร็จกำลังทำงานหนัก โปรดรอสักครู่แล้วลองอีกครั้ง');
+    expect(screen.queryByText('Too many scans.')).toBeNull();
   });
 
   it('Cancel clears the session and goes to the expenses', async () => {

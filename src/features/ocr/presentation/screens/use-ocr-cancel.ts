@@ -2,9 +2,7 @@ import { useRouter } from 'expo-router';
 import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useRef } from 'react';
 
-import { organizationControllerProvider } from '@/features/organizations/presentation/organization-controller';
 import { ocrSessionControllerProvider } from '@/features/receipts/presentation/ocr-providers';
-import { receiptMetadataCommandGatewayProvider } from '@/features/receipts/presentation/receipt-storage-providers';
 
 /** Whether the page is still shown, for steps that end after an await. */
 export function useStillShown(): () => boolean {
@@ -22,15 +20,9 @@ export function useStillShown(): () => boolean {
 export function useOcrCancel(): () => Promise<void> {
   const router = useRouter();
   const controller = useAtomValue(ocrSessionControllerProvider);
-  const organizations = useAtomValue(organizationControllerProvider);
-  const metadata = useAtomValue(receiptMetadataCommandGatewayProvider);
   const stillShown = useStillShown();
   return useCallback(async () => {
-    const draft = controller.state.draft;
-    if (draft && organizations.state.context.organization) {
-      await metadata.archiveReceiptMetadata().catch(() => undefined);
-    }
-    controller.clear();
+    await controller.cancel();
     if (stillShown()) router.replace('/expenses');
-  }, [controller, organizations, metadata, router, stillShown]);
+  }, [controller, router, stillShown]);
 }

@@ -560,4 +560,72 @@ describe('ReportsScreen in Thai', () => {
     expect(screen.getByText('03/08/2025 · น้ำมัน')).toBeTruthy();
     expect(mockGateway.preview.mock.calls[0]![1]).toBe('th');
   });
+
+  // The page names its backend ("Supabase") in its own note, so the shared check does not fit.
+  const expectThaiFailure = (thai: string, english: string) => {
+    expect(thai).not.toMatch(/[A-Za-z]/);
+    expect(screen.getByText(thai)).toBeTruthy();
+    expect(screen.queryByText(english)).toBeNull();
+    expect(screen.queryByText(/Exception|FailureCode|Error/)).toBeNull();
+  };
+
+  it.each<[string, () => void, string, string]>([
+    [
+      'a refused preview',
+      () =>
+        mockGateway.preview.mockRejectedValue(
+          new ReportException('noData', 'The service refused.'),
+        ),
+      'ไม่พบข้อมูลรายงานสำหรับช่วงเวลานี้',
+      'The service refused.',
+    ],
+    [
+      'a preview that failed otherwise',
+      () => mockGateway.preview.mockRejectedValue(new TypeError('fetch failed')),
+      'รายงานไม่พร้อมใช้งานชั่วคราว',
+      'Reports are temporarily unavailable.',
+    ],
+  ])('shows %s as the text of its code', async (_what, arrange, thai, english) => {
+    arrange();
+    await openScreen({ locale: 'th' });
+    expectThaiFailure(thai, english);
+    expect(screen.queryByText(/fetch failed|TypeError/)).toBeNull();
+  });
+
+  it.each<[string, () => void, string, string]>([
+    [
+      'a failed send',
+      () =>
+        mockGateway.send.mockRejectedValue(new ReportException('rateLimited', 'Too many reports.')),
+      'มีคำขอรายงานมากเกินไป โปรดลองอีกครั้งภายหลัง',
+      'Too many reports.',
+    ],
+    [
+      'a failed download',
+      () => mockGateway.downloadPdf.mockRejectedValue(new Error('disk full')),
+      'ไม่สามารถดาวน์โหลดรายงานได้',
+      'disk full',
+    ],
+  ])('shows %s as the text of its code', async (what, arrange, thai, english) => {
+    arrange();
+    await openScreen({ locale: 'th' });
+    if (what === 'a failed send') {
+      fireEvent.changeText(screen.getByTestId('report_recipient'), 'ana@example.com');
+      await press('report_send');
+    } else {
+      await press('report_download_pdf');
+    }
+    expectThaiFailure(thai, english);
+  });
+
+  it.each([
+    ['no recipient', ' ', 'ต้องระบุอีเมลผู้รับ', 'Recipient email is required.'],
+    ['a bad recipient', 'a@b', 'กรุณากรอกอีเมลผู้รับที่ถูกต้อง', 'Enter a valid recipient email address.'],
+  ])('refuses %s in Thai', async (_what, typed, thai, english) => {
+    await openScreen({ locale: 'th' });
+    fireEvent.changeText(screen.getByTestId('report_recipient'), typed);
+    await press('report_send');
+    expect(mockGateway.send).not.toHaveBeenCalled();
+    expectThaiFailure(thai, english);
+  });
 });

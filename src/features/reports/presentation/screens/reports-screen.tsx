@@ -17,11 +17,15 @@ import { authControllerProvider } from '@/features/authentication/presentation/a
 import { fleetControllerProvider } from '@/features/fleet/presentation/fleet-providers';
 import { organizationControllerProvider } from '@/features/organizations/presentation/organization-controller';
 
-import { ReportRecipientValidator } from '../../domain/report-recipient-validator';
+import {
+  ReportRecipientValidator,
+  type ReportRecipientProblem,
+} from '../../domain/report-recipient-validator';
 import { ReportDeliveryCard } from '../components/report-delivery-card';
 import { ReportFilterCard } from '../components/report-filter-card';
 import { ReportItemSections } from '../components/report-item-sections';
 import { ReportPreviewCard } from '../components/report-preview-card';
+import { reportErrorCodeText, reportErrorText } from '../report-error-text';
 import { reportControllerProvider } from '../report-providers';
 import { reportRecordLocation } from '../report-record-location';
 import {
@@ -59,7 +63,7 @@ export function ReportsScreen() {
 
   const [choices, setChoicesState] = useState<ReportChoices>({});
   const [recipient, setRecipient] = useState('');
-  const [recipientError, setRecipientError] = useState<string>();
+  const [recipientProblem, setRecipientProblem] = useState<ReportRecipientProblem>();
   const [snack, setSnack] = useState<string>();
 
   const choicesRef = useRef(choices);
@@ -172,9 +176,9 @@ export function ReportsScreen() {
   };
 
   const send = async () => {
-    const invalid = ReportRecipientValidator.validate(recipient);
-    setRecipientError(invalid);
-    if (invalid !== undefined) return;
+    const problem = ReportRecipientValidator.check(recipient);
+    setRecipientProblem(problem);
+    if (problem !== undefined) return;
     const filter = reportFilterOf(choicesRef.current);
     if (!filter) return;
     const holder = controllerRef.current;
@@ -216,7 +220,7 @@ export function ReportsScreen() {
               testID="report_error_banner"
               icon="alert-circle-outline"
               color={AppColors.error}
-              text={report.errorMessage ?? texts.reportRequestFailed}
+              text={reportErrorText(texts, report)}
             />
           ) : null}
           {report.deliveryResult ? (
@@ -263,10 +267,12 @@ export function ReportsScreen() {
             maySend={maySend}
             hasContent={hasContent}
             recipient={recipient}
-            {...(recipientError !== undefined ? { recipientError } : {})}
+            {...(recipientProblem !== undefined
+              ? { recipientError: reportErrorCodeText(texts, recipientProblem) }
+              : {})}
             onRecipient={(text) => {
               setRecipient(text);
-              setRecipientError(undefined);
+              setRecipientProblem(undefined);
             }}
             onSend={() => void send()}
             onDownload={(pdf) => void download(pdf)}

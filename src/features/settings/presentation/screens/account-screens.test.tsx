@@ -239,6 +239,13 @@ describe('DeleteAccountScreen', () => {
     expect(screen.queryByTestId('delete_account_button')).toBeNull();
   });
 
+  it('takes the confirmation word as typed, in capitals and without corrections', async () => {
+    await renderWithProviders(<DeleteAccountScreen />, member);
+    const field = screen.getByTestId('delete_account_confirmation');
+    expect(field.props).toMatchObject({ autoCorrect: false, autoCapitalize: 'characters' });
+    expect(screen.getAllByText('Type DELETE to confirm').length).toBeGreaterThan(0);
+  });
+
   it.each([['delete'], ['DELETE ']])('keeps the button disabled for "%s"', async (typed) => {
     await renderWithProviders(<DeleteAccountScreen />, member);
     prepare(typed);

@@ -6,7 +6,7 @@ import { Button, Checkbox, Text } from 'react-native-paper';
 
 import { useCommand } from '@/core/commands';
 import { AppColors } from '@/core/theme/app-theme';
-import { AppTextInput } from '@/core/widgets/app-text-input';
+import { AppTextField } from '@/core/widgets/app-text-field';
 import { authControllerProvider } from '@/features/authentication/presentation/auth-controller';
 import { organizationControllerProvider } from '@/features/organizations/presentation/organization-controller';
 
@@ -99,11 +99,9 @@ export function DeleteAccountScreen() {
               {texts.acknowledgement}
             </Text>
           </Pressable>
-          <AppTextInput
+          <AppTextField
             testID="delete_account_confirmation"
-            mode="outlined"
             label={texts.confirmationLabel}
-            accessibilityLabel={texts.confirmationLabel}
             value={confirmation}
             autoCapitalize="characters"
             autoCorrect={false}

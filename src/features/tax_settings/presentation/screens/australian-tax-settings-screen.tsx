@@ -8,11 +8,14 @@ import { useAppLocalizations } from '@/core/localization/use-app-localizations';
 import { AppColors, AppComponentStyles } from '@/core/theme/app-theme';
 import { AppLoadingIndicator } from '@/core/widgets/app-loading-indicator';
 import { AppScreenFrame } from '@/core/widgets/app-screen-frame';
-import { AppTextInput } from '@/core/widgets/app-text-input';
+import { AppTextField } from '@/core/widgets/app-text-field';
 import { organizationControllerProvider } from '@/features/organizations/presentation/organization-controller';
 
 import type { AustralianTaxSettings } from '../../domain/australian-tax-settings';
 import { australianTaxSettingsQuery } from '../tax-settings-providers';
+
+// The figures are the tax office's, shown and never typed.
+const ignoreTyping = () => undefined;
 
 function TaxLoadFailure({ onRetry }: { readonly onRetry: () => void }) {
   const texts = useAppLocalizations();
@@ -41,23 +44,21 @@ function TaxSettingsForm({ settings }: { readonly settings: AustralianTaxSetting
   return (
     <Card {...AppComponentStyles.card} style={[AppComponentStyles.card.style, styles.card]}>
       <Card.Content style={styles.form} testID="tax-settings-form">
-        <AppTextInput
+        <AppTextField
           testID="tax_income_year_field"
-          mode="outlined"
           label={texts.settingsIncomeYear}
-          accessibilityLabel={texts.settingsIncomeYear}
           value={settings.incomeYear}
-          editable={false}
+          onChangeText={ignoreTyping}
+          readOnly
         />
-        <AppTextInput
+        <AppTextField
           testID="tax_rate_field"
-          mode="outlined"
           label={texts.settingsRate}
-          accessibilityLabel={texts.settingsRate}
           value={String(settings.centsPerKm)}
+          onChangeText={ignoreTyping}
           keyboardType="number-pad"
           disabled
-          editable={false}
+          readOnly
         />
         <View style={styles.notice} testID="tax-settings-cap">
           <Icon source="information-outline" size={20} color={AppColors.brand} />

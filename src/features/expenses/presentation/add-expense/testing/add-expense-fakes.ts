@@ -147,6 +147,9 @@ export const fakeOcrProviders = {
       confirmGateway: atom(() => ({
         confirmExpenseFromOcr: () => Promise.reject(new Error('not used')),
       })),
+      metadataGateway: atom(() => ({
+        archiveReceiptMetadata: () => Promise.reject(new Error('not used')),
+      })),
     });
   }),
 };
