@@ -8,6 +8,10 @@ const moduleNameMapper = { '^@/(.*)$': '<rootDir>/src/$1' };
 const modulePathIgnorePatterns = ['<rootDir>/.data/', '<rootDir>/supabase/functions/node_modules/'];
 
 module.exports = {
+  // A worker is given 500 ms to end once the run is over, and a process of most of a gigabyte takes
+  // longer than that to go on a busy machine (Jest then kills it and warns). Workers that grew past
+  // this are replaced between files, so none ends the run that large.
+  workerIdleMemoryLimit: '512MB',
   projects: [
     {
       displayName: 'unit',
