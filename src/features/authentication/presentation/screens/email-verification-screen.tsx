@@ -43,8 +43,6 @@ export function EmailVerificationScreen({ invitationRedirect }: EmailVerificatio
 
   const [cooldown, setCooldown] = useState(0);
   const [checking, setChecking] = useState(false);
-  /** The outcome of the last resend of this visit; undefined before one or while it runs. */
-  const [resent, setResent] = useState<boolean | undefined>(undefined);
   const [snackbar, setSnackbar] = useState<string | undefined>(undefined);
 
   const mounted = useRef(true);
@@ -65,6 +63,12 @@ export function EmailVerificationScreen({ invitationRedirect }: EmailVerificatio
       if (timer.current !== undefined) clearInterval(timer.current);
     };
   }, []);
+
+  // The holder outlives the page: a visit never shows the outcome of an earlier resend.
+  useEffect(() => {
+    resendAction.clear();
+    return () => resendAction.clear();
+  }, [resendAction]);
 
   const loginLocation = authLocationWithInvitationRedirect('/login', invitationRedirect);
 
@@ -146,10 +150,8 @@ export function EmailVerificationScreen({ invitationRedirect }: EmailVerificatio
     if (address === '') return;
     // The cool-down runs its full time whatever the request's outcome.
     startCooldown(resendCooldownSeconds);
-    setResent(undefined);
-    const ok = await resendAction.resend(address, emailVerificationRedirect(invitationRedirect));
+    await resendAction.resend(address, emailVerificationRedirect(invitationRedirect));
     if (!mounted.current) return;
-    setResent(ok);
     // The backend's own limit may be longer than the page's: wait as long as it asks.
     const wait = rateLimitWaitSeconds(failureOf(resendAction.state));
     if (wait !== undefined && wait > cooldownLeft.current) startCooldown(wait);
@@ -200,7 +202,7 @@ export function EmailVerificationScreen({ invitationRedirect }: EmailVerificatio
         </Text>
       </View>
 
-      {resent === true && resendState.status !== 'failed' ? (
+      {resendState.status === 'succeeded' ? (
         <MessageBox
           testID="email-verification-sent"
           tone="success"
