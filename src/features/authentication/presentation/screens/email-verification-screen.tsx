@@ -11,8 +11,10 @@ import { AppColors, AppComponentStyles } from '@/core/theme/app-theme';
 import { AuthenticationException, rateLimitWaitSeconds } from '@/core/errors';
 import { failureOf, isRunning, useCommand } from '@/core/commands';
 
-import { resendVerificationActionProvider } from '../auth-actions';
-import type { RefreshCurrentUserResult } from '../auth-controller';
+import {
+  resendVerificationActionProvider,
+  verificationCheckCommandProvider,
+} from '../auth-actions';
 import { emailVerificationRedirect } from '../email-redirect';
 import { useAuthController, useAuthState } from '../hooks';
 import { resendFailureMessage } from './auth-failure-messages';
@@ -39,16 +41,15 @@ export function EmailVerificationScreen({ invitationRedirect }: EmailVerificatio
   const logoutCoordinator = useAtomValue(logoutCoordinatorProvider);
   const authState = useAuthState();
   const { holder: resendAction, state: resendState } = useCommand(resendVerificationActionProvider);
+  const { holder: checkAction, running: checking } = useCommand(verificationCheckCommandProvider);
   const email = authState.session?.user.email ?? '';
 
   const [cooldown, setCooldown] = useState(0);
-  const [checking, setChecking] = useState(false);
   const [snackbar, setSnackbar] = useState<string | undefined>(undefined);
 
   const mounted = useRef(true);
   const timer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
   const cooldownLeft = useRef(0);
-  const checkRunning = useRef(false);
   const pollRunning = useRef(false);
 
   const stopTimer = () => {
@@ -64,11 +65,15 @@ export function EmailVerificationScreen({ invitationRedirect }: EmailVerificatio
     };
   }, []);
 
-  // The holder outlives the page: a visit never shows the outcome of an earlier resend.
+  // The holders outlive the page: a visit never shows the outcome of an earlier resend or check.
   useEffect(() => {
     resendAction.clear();
-    return () => resendAction.clear();
-  }, [resendAction]);
+    checkAction.clear();
+    return () => {
+      resendAction.clear();
+      checkAction.clear();
+    };
+  }, [resendAction, checkAction]);
 
   const loginLocation = authLocationWithInvitationRedirect('/login', invitationRedirect);
 
@@ -78,15 +83,8 @@ export function EmailVerificationScreen({ invitationRedirect }: EmailVerificatio
   }, [authController, router, loginLocation]);
 
   const checkStatus = async () => {
-    if (checkRunning.current) return;
-    checkRunning.current = true;
-    setChecking(true);
-    let result: RefreshCurrentUserResult;
-    try {
-      result = await authController.refreshCurrentUser();
-    } finally {
-      checkRunning.current = false;
-    }
+    const result = await checkAction.check();
+    if (result === undefined) return;
     if (!mounted.current) return;
     switch (result) {
       case 'verified':
@@ -102,7 +100,6 @@ export function EmailVerificationScreen({ invitationRedirect }: EmailVerificatio
         setSnackbar(l10n.authNetworkError);
         break;
     }
-    if (mounted.current) setChecking(false);
   };
 
   // The quiet check of the poll and of the return to the app: it reports nothing, and only a
@@ -110,7 +107,7 @@ export function EmailVerificationScreen({ invitationRedirect }: EmailVerificatio
   // confirmation has no session to lose, and stays.
   useEffect(() => {
     const poll = async () => {
-      if (checkRunning.current || pollRunning.current) return;
+      if (checkAction.isRunning || pollRunning.current) return;
       pollRunning.current = true;
       try {
         const result = await authController.refreshCurrentUser();
@@ -127,7 +124,7 @@ export function EmailVerificationScreen({ invitationRedirect }: EmailVerificatio
       clearInterval(interval);
       subscription.remove();
     };
-  }, [authController, leaveWithoutSession]);
+  }, [authController, checkAction, leaveWithoutSession]);
 
   const startCooldown = (seconds: number) => {
     stopTimer();
