@@ -1,12 +1,16 @@
 import { AuthenticationException } from '@/core/errors';
 import { controllerProvider, type AppStore } from '@/core/providers';
-import { CommandHolder, CommandStates } from '@/core/commands';
+import { CommandHolder, CommandStates, settleWithValue } from '@/core/commands';
 
 import type { AuthRegistrationResult } from '../domain/auth-registration-result';
 import type { AuthRepository } from '../domain/auth-repository';
 import type { AuthSession } from '../domain/auth-state';
 import { PasswordActionNotifier } from './auth-action-notifier';
-import { authControllerProvider, type AuthController } from './auth-controller';
+import {
+  authControllerProvider,
+  type AuthController,
+  type RefreshCurrentUserResult,
+} from './auth-controller';
 import { authRepositoryProvider } from './auth-repository-provider';
 import { passwordResetRedirect } from './email-redirect';
 
@@ -190,6 +194,23 @@ export class ResendVerificationActionNotifier extends CommandHolder<true> {
   }
 }
 
+/** The user's own check whether the address has been confirmed meanwhile. */
+export class VerificationCheckCommand extends CommandHolder<RefreshCurrentUserResult> {
+  constructor(
+    store: AppStore,
+    private readonly authController: AuthController,
+  ) {
+    super(store);
+  }
+
+  /** The check's result, or undefined when a check was already running. */
+  async check(): Promise<RefreshCurrentUserResult | undefined> {
+    const outcome = await this.run(() => this.authController.refreshCurrentUser(), settleWithValue);
+    if (outcome === undefined) return undefined;
+    return outcome.ok ? outcome.value : 'failed';
+  }
+}
+
 // These live as long as the container: a page opened again shows its last action's outcome.
 export const loginActionProvider = controllerProvider(
   (get, store) => new LoginActionNotifier(store, get(authRepositoryProvider)),
@@ -213,4 +234,7 @@ export const resetPasswordActionProvider = controllerProvider(
 );
 export const resendVerificationActionProvider = controllerProvider(
   (get, store) => new ResendVerificationActionNotifier(store, get(authRepositoryProvider)),
+);
+export const verificationCheckCommandProvider = controllerProvider(
+  (get, store) => new VerificationCheckCommand(store, get(authControllerProvider)),
 );

@@ -11,8 +11,10 @@ import { AppColors, AppComponentStyles } from '@/core/theme/app-theme';
 import { AuthenticationException, rateLimitWaitSeconds } from '@/core/errors';
 import { failureOf, isRunning, useCommand } from '@/core/commands';
 
-import { resendVerificationActionProvider } from '../auth-actions';
-import type { RefreshCurrentUserResult } from '../auth-controller';
+import {
+  resendVerificationActionProvider,
+  verificationCheckCommandProvider,
+} from '../auth-actions';
 import { emailVerificationRedirect } from '../email-redirect';
 import { useAuthController, useAuthState } from '../hooks';
 import { resendFailureMessage } from './auth-failure-messages';
@@ -39,18 +41,15 @@ export function EmailVerificationScreen({ invitationRedirect }: EmailVerificatio
   const logoutCoordinator = useAtomValue(logoutCoordinatorProvider);
   const authState = useAuthState();
   const { holder: resendAction, state: resendState } = useCommand(resendVerificationActionProvider);
+  const { holder: checkAction, running: checking } = useCommand(verificationCheckCommandProvider);
   const email = authState.session?.user.email ?? '';
 
   const [cooldown, setCooldown] = useState(0);
-  const [checking, setChecking] = useState(false);
-  /** The outcome of the last resend of this visit; undefined before one or while it runs. */
-  const [resent, setResent] = useState<boolean | undefined>(undefined);
   const [snackbar, setSnackbar] = useState<string | undefined>(undefined);
 
   const mounted = useRef(true);
   const timer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
   const cooldownLeft = useRef(0);
-  const checkRunning = useRef(false);
   const pollRunning = useRef(false);
 
   const stopTimer = () => {
@@ -66,6 +65,16 @@ export function EmailVerificationScreen({ invitationRedirect }: EmailVerificatio
     };
   }, []);
 
+  // The holders outlive the page: a visit never shows the outcome of an earlier resend or check.
+  useEffect(() => {
+    resendAction.clear();
+    checkAction.clear();
+    return () => {
+      resendAction.clear();
+      checkAction.clear();
+    };
+  }, [resendAction, checkAction]);
+
   const loginLocation = authLocationWithInvitationRedirect('/login', invitationRedirect);
 
   const leaveWithoutSession = useCallback(() => {
@@ -74,15 +83,8 @@ export function EmailVerificationScreen({ invitationRedirect }: EmailVerificatio
   }, [authController, router, loginLocation]);
 
   const checkStatus = async () => {
-    if (checkRunning.current) return;
-    checkRunning.current = true;
-    setChecking(true);
-    let result: RefreshCurrentUserResult;
-    try {
-      result = await authController.refreshCurrentUser();
-    } finally {
-      checkRunning.current = false;
-    }
+    const result = await checkAction.check();
+    if (result === undefined) return;
     if (!mounted.current) return;
     switch (result) {
       case 'verified':
@@ -98,7 +100,6 @@ export function EmailVerificationScreen({ invitationRedirect }: EmailVerificatio
         setSnackbar(l10n.authNetworkError);
         break;
     }
-    if (mounted.current) setChecking(false);
   };
 
   // The quiet check of the poll and of the return to the app: it reports nothing, and only a
@@ -106,7 +107,7 @@ export function EmailVerificationScreen({ invitationRedirect }: EmailVerificatio
   // confirmation has no session to lose, and stays.
   useEffect(() => {
     const poll = async () => {
-      if (checkRunning.current || pollRunning.current) return;
+      if (checkAction.isRunning || pollRunning.current) return;
       pollRunning.current = true;
       try {
         const result = await authController.refreshCurrentUser();
@@ -123,7 +124,7 @@ export function EmailVerificationScreen({ invitationRedirect }: EmailVerificatio
       clearInterval(interval);
       subscription.remove();
     };
-  }, [authController, leaveWithoutSession]);
+  }, [authController, checkAction, leaveWithoutSession]);
 
   const startCooldown = (seconds: number) => {
     stopTimer();
@@ -146,10 +147,8 @@ export function EmailVerificationScreen({ invitationRedirect }: EmailVerificatio
     if (address === '') return;
     // The cool-down runs its full time whatever the request's outcome.
     startCooldown(resendCooldownSeconds);
-    setResent(undefined);
-    const ok = await resendAction.resend(address, emailVerificationRedirect(invitationRedirect));
+    await resendAction.resend(address, emailVerificationRedirect(invitationRedirect));
     if (!mounted.current) return;
-    setResent(ok);
     // The backend's own limit may be longer than the page's: wait as long as it asks.
     const wait = rateLimitWaitSeconds(failureOf(resendAction.state));
     if (wait !== undefined && wait > cooldownLeft.current) startCooldown(wait);
@@ -200,7 +199,7 @@ export function EmailVerificationScreen({ invitationRedirect }: EmailVerificatio
         </Text>
       </View>
 
-      {resent === true && resendState.status !== 'failed' ? (
+      {resendState.status === 'succeeded' ? (
         <MessageBox
           testID="email-verification-sent"
           tone="success"

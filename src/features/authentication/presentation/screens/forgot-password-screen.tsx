@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -22,11 +22,13 @@ export function ForgotPasswordScreen() {
 
   const [email, setEmail] = useState('');
   const [emailError, setEmailError] = useState<string | undefined>(undefined);
-  const [sent, setSent] = useState(false);
 
-  // The holder outlives the page: only a success that arrives during this visit counts as sent.
-  const [stateAtOpen] = useState(state);
-  if (!sent && state !== stateAtOpen && state.status === 'succeeded') setSent(true);
+  // The holder outlives the page: a visit never shows the outcome of an earlier one.
+  useEffect(() => {
+    action.clear();
+    return () => action.clear();
+  }, [action]);
+  const sent = state.status === 'succeeded';
 
   const busy = isRunning(state);
 

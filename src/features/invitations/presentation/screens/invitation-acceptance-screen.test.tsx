@@ -99,6 +99,29 @@ describe('InvitationAcceptanceScreen', () => {
     expect(screen.getByText('Unable to process this invitation. Please try again.')).toBeTruthy();
   });
 
+  it('declines on request, forgets the pending invitation and opens the sign-in page', async () => {
+    mockResume.mockRejectedValueOnce(new InvitationException('emailMismatch', 'mismatch'));
+    const { store } = await open('authenticatedVerified');
+    fireEvent.press(screen.getByTestId('invitation-decline'));
+    await act(settle);
+    expect(mockRepository.declineInvitation).toHaveBeenCalledWith(token);
+    expect(store.get(pendingInvitationContextProvider).token).toBeUndefined();
+    expect(mockRouter.replace).toHaveBeenCalledWith('/login');
+  });
+
+  it('keeps the invitation and shows the failure when the decline fails', async () => {
+    mockResume.mockRejectedValueOnce(new InvitationException('emailMismatch', 'mismatch'));
+    mockRepository.declineInvitation.mockRejectedValueOnce(
+      new InvitationException('invalidToken', 'Invalid invitation.'),
+    );
+    await open('authenticatedVerified');
+    fireEvent.press(screen.getByTestId('invitation-decline'));
+    await act(settle);
+    expect(screen.getByText('Invitation is invalid or expired.')).toBeTruthy();
+    expect(screen.getByTestId('invitation-accept')).toBeTruthy();
+    expect(mockRouter.replace).not.toHaveBeenCalled();
+  });
+
   it('sends a signed-out visitor to registration or sign-in with the invitation', async () => {
     await open('unauthenticated');
     fireEvent.press(screen.getByTestId('invitation-register'));

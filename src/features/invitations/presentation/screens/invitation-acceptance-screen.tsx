@@ -1,6 +1,7 @@
+import { useQuery } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { useAtomValue, useStore } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Icon, Text } from 'react-native-paper';
 
@@ -10,18 +11,17 @@ import {
   authLocationWithInvitationRedirect,
   invitationRedirectForToken,
 } from '@/app/router/redirect';
-import { logoutCoordinatorProvider } from '@/app/session/logout-coordinator';
+import { failureOf, useCommand } from '@/core/commands';
 import { AppColors, AppComponentStyles } from '@/core/theme/app-theme';
 import { AppLoadingIndicator } from '@/core/widgets/app-loading-indicator';
 import { authControllerProvider } from '@/features/authentication/presentation/auth-controller';
 
+import { InvitationException } from '../../domain/organization-invitation';
 import {
-  InvitationException,
-  type InvitationFailureCode,
-  type OrganizationInvitation,
-} from '../../domain/organization-invitation';
-import { invitationContinuationControllerProvider } from '../invitation-continuation-controller';
-import { declineInvitation, readInvitationByToken } from '../invitation-commands';
+  invitationAnswerCommandProvider,
+  invitationByTokenQuery,
+  switchAccountFailure,
+} from '../invitation-commands';
 import { pendingInvitationContextProvider } from '../pending-invitation-context';
 
 export interface InvitationAcceptanceScreenProps {
@@ -29,17 +29,9 @@ export interface InvitationAcceptanceScreenProps {
   readonly token: string;
 }
 
-type ErrorText =
-  | { readonly kind: 'process' }
-  | { readonly kind: 'switch' }
-  | { readonly kind: 'code'; readonly code: InvitationFailureCode };
-
-const errorOf = (error: unknown): ErrorText =>
-  error instanceof InvitationException ? { kind: 'code', code: error.code } : { kind: 'process' };
-
-function shownError(texts: AppLocalizations, error: ErrorText): string {
-  if (error.kind === 'switch') return texts.teamSwitchAccountFailed;
-  if (error.kind === 'code') {
+function shownError(texts: AppLocalizations, error: unknown): string {
+  if (error === switchAccountFailure) return texts.teamSwitchAccountFailed;
+  if (error instanceof InvitationException) {
     switch (error.code) {
       case 'emailMismatch':
         return texts.teamInvitationEmailMismatch;
@@ -62,12 +54,13 @@ export function InvitationAcceptanceScreen({ token }: InvitationAcceptanceScreen
   const verified = authState.status === 'authenticatedVerified';
   const invitationPath = invitationRedirectForToken(token);
 
-  const [loading, setLoading] = useState(false);
-  const [invitation, setInvitation] = useState<OrganizationInvitation | undefined>();
-  const [error, setError] = useState<ErrorText | undefined>();
-  const [busy, setBusy] = useState(false);
-  const [unavailable, setUnavailable] = useState(false);
-  const checkScheduled = useRef(false);
+  const lookup = useQuery({
+    ...invitationByTokenQuery(store, authState.session?.user.id ?? '', token),
+    enabled: verified,
+    refetchOnMount: 'always',
+  });
+  const answer = useCommand(invitationAnswerCommandProvider);
+  const busy = answer.running;
   const acceptanceAttempted = useRef(false);
   const mounted = useRef(true);
 
@@ -79,90 +72,43 @@ export function InvitationAcceptanceScreen({ token }: InvitationAcceptanceScreen
     };
   }, [store, token]);
 
+  // A visit never shows the answer of an earlier one.
+  const { holder } = answer;
+  useEffect(() => {
+    holder.clear();
+    return () => holder.clear();
+  }, [holder]);
+
+  const fresh = lookup.isFetchedAfterMount && !lookup.isFetching;
+  const invitation = fresh ? (lookup.data ?? undefined) : undefined;
+  const unavailable = fresh && lookup.isSuccess && lookup.data === null;
+
   const accept = async () => {
-    setBusy(true);
-    store.get(pendingInvitationContextProvider).token = token;
-    try {
-      await store.get(invitationContinuationControllerProvider).resumeInvitation();
-      if (mounted.current) router.replace('/dashboard');
-    } catch (failure) {
-      if (mounted.current) {
-        setBusy(false);
-        setError(errorOf(failure));
-      }
-    }
+    if ((await holder.accept(token)) && mounted.current) router.replace('/dashboard');
   };
 
-  const check = async () => {
-    setLoading(true);
-    setError(undefined);
-    try {
-      const found = await readInvitationByToken(store, token);
-      if (!mounted.current) return;
-      setLoading(false);
-      if (!found) {
-        setUnavailable(true);
-        return;
-      }
-      setInvitation(found);
-      if (!acceptanceAttempted.current) {
-        acceptanceAttempted.current = true;
-        await accept();
-      }
-    } catch (failure) {
-      if (mounted.current) {
-        setLoading(false);
-        setError(errorOf(failure));
-      }
-    }
-  };
-
-  const checkRef = useRef(check);
+  // A found invitation is accepted at once, once per screen.
   useEffect(() => {
-    checkRef.current = check;
+    if (!invitation || acceptanceAttempted.current) return;
+    acceptanceAttempted.current = true;
+    void accept();
   });
-  useEffect(() => {
-    if (!verified || checkScheduled.current) return;
-    checkScheduled.current = true;
-    // After the frame, once per screen.
-    setTimeout(() => {
-      if (mounted.current) void checkRef.current();
-    }, 0);
-  }, [verified]);
 
   const decline = async () => {
-    setBusy(true);
-    try {
-      await declineInvitation(store, token);
-      store.get(pendingInvitationContextProvider).clear();
-      if (mounted.current) router.replace('/login');
-    } catch (failure) {
-      if (mounted.current) {
-        setBusy(false);
-        setError(errorOf(failure));
-      }
-    }
+    if ((await holder.decline(token)) && mounted.current) router.replace('/login');
   };
 
   const continueWithAnotherAccount = async () => {
     if (!invitationPath) return;
-    setBusy(true);
-    try {
-      await store.get(logoutCoordinatorProvider).execute();
-      if (mounted.current) {
-        router.replace(authLocationWithInvitationRedirect('/login', invitationPath));
-      }
-    } catch {
-      if (mounted.current) {
-        setBusy(false);
-        setError({ kind: 'switch' });
-      }
+    if ((await holder.continueWithAnotherAccount()) && mounted.current) {
+      router.replace(authLocationWithInvitationRedirect('/login', invitationPath));
     }
   };
 
+  const failure = failureOf(answer.state) ?? (fresh && lookup.isError ? lookup.error : undefined);
   const waiting =
     authState.status === 'initializing' ||
-    (verified && (loading || (!invitation && !error && !unavailable)));
+    (verified && !invitation && failure === undefined && !unavailable);
   if (waiting) {
     return (
       <View style={styles.page} testID="invitation-acceptance-screen">
@@ -285,9 +231,9 @@ export function InvitationAcceptanceScreen({ token }: InvitationAcceptanceScreen
         />
       </Appbar.Header>
       <View style={styles.column}>
-        {error ? (
+        {failure !== undefined ? (
           <View style={styles.errorBox} testID="invitation-error">
-            <Text style={styles.errorText}>{shownError(texts, error)}</Text>
+            <Text style={styles.errorText}>{shownError(texts, failure)}</Text>
           </View>
         ) : null}
         {content}
