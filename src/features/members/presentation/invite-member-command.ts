@@ -9,10 +9,7 @@ import {
   InvitationException,
   InvitationOperationException,
 } from '@/features/invitations/domain/organization-invitation';
-import {
-  invitationListRevisionProvider,
-  invitationRepositoryProvider,
-} from '@/features/invitations/presentation/invitation-providers';
+import { invitationRepositoryProvider } from '@/features/invitations/presentation/invitation-providers';
 import type { OrganizationRole } from '@/features/organizations/domain/organization-state';
 import { organizationControllerProvider } from '@/features/organizations/presentation/organization-controller';
 
@@ -115,7 +112,6 @@ export class InviteMemberCommand extends CommandHolder<string> {
         'invitation',
         operation.organizationId,
       );
-      this.store.set(invitationListRevisionProvider(operation.organizationId), (n) => n + 1);
       return operation.email;
     }, settleWithValue);
     if (outcome === undefined) return false;

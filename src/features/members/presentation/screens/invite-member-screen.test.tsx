@@ -5,7 +5,6 @@ import {
   InvitationException,
   InvitationOperationException,
 } from '@/features/invitations/domain/organization-invitation';
-import { invitationListRevisionProvider } from '@/features/invitations/presentation/invitation-providers';
 
 import { fakeInvitationRepository } from '../../testing/fake-invitation-repository';
 import { InviteMemberScreen } from './invite-member-screen';
@@ -41,7 +40,7 @@ async function send(email: string) {
 
 describe('InviteMemberScreen', () => {
   it('sends the address trimmed with the chosen role, then clears the address', async () => {
-    const { store } = await renderWithProviders(<InviteMemberScreen />, owner);
+    await renderWithProviders(<InviteMemberScreen />, owner);
     fireEvent.press(screen.getByTestId('invite-role-admin'));
     await send('  ivy@example.com ');
     expect(mockRepository.inviteMember).toHaveBeenCalledWith({
@@ -52,7 +51,6 @@ describe('InviteMemberScreen', () => {
     });
     expect(screen.getByTestId('invite-success')).toBeTruthy();
     expect(screen.getByTestId('invite-email').props.value).toBe('');
-    expect(store.get(invitationListRevisionProvider('org-1'))).toBe(1);
   });
 
   it.each([

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { invalidateAfterWrite, queryClientProvider } from '@/core/query';
 import { renderWithProviders, settle } from '@/test/render';
 
 import type { MemberRepository, OwnershipTransferGateway } from '../../domain/member-repository';
@@ -42,6 +43,7 @@ jest.mock('../member-providers', () => {
   };
 });
 const mockPush = jest.fn();
+let mockFocusEffect: (() => void) | undefined;
 jest.mock('expo-router', () => ({
   useRouter: () => ({
     canGoBack: () => false,
@@ -49,7 +51,9 @@ jest.mock('expo-router', () => ({
     push: mockPush,
     replace: jest.fn(),
   }),
-  useFocusEffect: () => undefined,
+  useFocusEffect: (effect: () => void) => {
+    mockFocusEffect = effect;
+  },
 }));
 
 beforeEach(() => {
@@ -134,5 +138,25 @@ describe('MemberListScreen', () => {
     });
     expect(screen.getByText('Only the organization creator can manage members.')).toBeTruthy();
     expect(mockMembers.getMembers).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['reads the list again after a return without a sent invitation', false],
+    ['does not read it twice after a sent invitation has read it again', true],
+  ])('%s', async (_name, sent) => {
+    const { store } = await renderWithProviders(<MemberListScreen />, owner);
+    expect(mockMembers.getMembers).toHaveBeenCalledTimes(1);
+    fireEvent.press(screen.getByTestId('invite_member_button'));
+    expect(mockPush).toHaveBeenCalledWith('/settings/members/invite');
+    if (sent) {
+      await act(() => invalidateAfterWrite(store.get(queryClientProvider), 'invitation', 'org-1'));
+    }
+    await act(async () => {
+      mockFocusEffect?.();
+      await settle();
+    });
+    await waitFor(() => expect(mockMembers.getMembers).toHaveBeenCalledTimes(2));
+    await act(settle);
+    expect(mockMembers.getMembers).toHaveBeenCalledTimes(2);
   });
 });

@@ -24,7 +24,6 @@ import { invalidateAfterWrite } from '@/core/query';
 import { AppLoadingIndicator } from '@/core/widgets/app-loading-indicator';
 import { authControllerProvider } from '@/features/authentication/presentation/auth-controller';
 import type { OrganizationInvitation } from '@/features/invitations/domain/organization-invitation';
-import { invitationListRevisionProvider } from '@/features/invitations/presentation/invitation-providers';
 import { organizationControllerProvider } from '@/features/organizations/presentation/organization-controller';
 
 import type { OrganizationMember } from '../../domain/organization-member';
@@ -125,14 +124,14 @@ export function MemberListScreen() {
   const isOwner =
     organization !== undefined && userId !== undefined && organization.ownerId === userId;
   const organizationId = organization?.id ?? '';
-  const revisionAtom = invitationListRevisionProvider(organizationId);
-  const revision = useAtomValue(revisionAtom);
   const queryClient = useQueryClient();
 
-  const managementQuery = useQuery({
-    ...memberQueries.management(store, organizationId, userId ?? ''),
-    enabled: isOwner,
-  });
+  const managementOptions = useMemo(
+    () => memberQueries.management(store, organizationId, userId ?? ''),
+    [store, organizationId, userId],
+  );
+  const managementQuery = useQuery({ ...managementOptions, enabled: isOwner });
+  const managementKey = managementOptions.queryKey;
   const load: Load = managementQuery.isFetching
     ? { status: 'loading' }
     : managementQuery.isError
@@ -143,11 +142,9 @@ export function MemberListScreen() {
   const [snack, setSnack] = useState<string | undefined>();
   const [confirmation, setConfirmation] = useState<Confirmation | undefined>();
   const mounted = useRef(true);
-  const awaitingInvite = useRef(false);
-  const revisionSeen = useRef(revision);
-  useEffect(() => {
-    revisionSeen.current = revision;
-  }, [revision]);
+  // When the invite page was opened: the list as read then, to tell on return whether a sent
+  // invitation has read it again since.
+  const awaitingInvite = useRef<number | undefined>(undefined);
 
   useEffect(() => {
     mounted.current = true;
@@ -163,12 +160,13 @@ export function MemberListScreen() {
   // A sent invitation has already invalidated the list; returning without one reads it once.
   useFocusEffect(
     useCallback(() => {
-      if (!awaitingInvite.current) return;
-      awaitingInvite.current = false;
-      const seen = revisionSeen.current;
+      const seen = awaitingInvite.current;
+      if (seen === undefined) return;
+      awaitingInvite.current = undefined;
       void store.get(organizationControllerProvider).reloadContextAfterWrite(organizationId);
-      if (store.get(revisionAtom) === seen) reload();
-    }, [store, organizationId, revisionAtom, reload]),
+      const state = queryClient.getQueryState(managementKey);
+      if (state?.fetchStatus !== 'fetching' && (state?.dataUpdatedAt ?? 0) === seen) reload();
+    }, [store, organizationId, queryClient, managementKey, reload]),
   );
 
   if (!isOwner || organization === undefined || userId === undefined) {
@@ -202,7 +200,7 @@ export function MemberListScreen() {
   };
 
   const openInvite = () => {
-    awaitingInvite.current = true;
+    awaitingInvite.current = queryClient.getQueryState(managementKey)?.dataUpdatedAt ?? 0;
     router.push('/settings/members/invite');
   };
 
