@@ -20,7 +20,7 @@ import {
 import type { AppLocalizations } from '@/core/localization/app-localizations';
 import { useAppLocalizations } from '@/core/localization/use-app-localizations';
 import { AppColors, AppComponentStyles } from '@/core/theme/app-theme';
-import { invalidateAfterWrite } from '@/core/query';
+import { failureOf, useCommand } from '@/core/commands';
 import { AppLoadingIndicator } from '@/core/widgets/app-loading-indicator';
 import { authControllerProvider } from '@/features/authentication/presentation/auth-controller';
 import type { OrganizationInvitation } from '@/features/invitations/domain/organization-invitation';
@@ -30,13 +30,12 @@ import type { OrganizationMember } from '../../domain/organization-member';
 import {
   hasInvitationMenu,
   memberActionsFor,
-  runInvitationAction,
-  runMemberAction,
   type InvitationAction,
   type MemberAction,
   type MemberManagementData,
 } from '../member-management';
-import { memberManagementDeps, memberQueries } from '../member-queries';
+import { MemberListWriteFailure, memberListCommandProvider } from '../member-list-command';
+import { memberQueries } from '../member-queries';
 
 type Load =
   | { readonly status: 'loading' }
@@ -139,21 +138,26 @@ export function MemberListScreen() {
       : managementQuery.data === undefined
         ? { status: 'loading' }
         : { status: 'done', data: managementQuery.data };
-  const [snack, setSnack] = useState<string | undefined>();
+  const writes = useCommand(memberListCommandProvider);
+  const writeFailure = failureOf(writes.state);
+  const snack =
+    writes.state.status !== 'failed'
+      ? undefined
+      : writeFailure instanceof MemberListWriteFailure && writeFailure.write === 'invitation'
+        ? texts.teamInvitationActionFailed
+        : texts.teamMemberActionFailed;
   const [confirmation, setConfirmation] = useState<Confirmation | undefined>();
-  const mounted = useRef(true);
   // When the invite page was opened: the list as read then, to tell on return whether a sent
   // invitation has read it again since.
   const awaitingInvite = useRef<number | undefined>(undefined);
 
+  // A visit never shows the outcome of an earlier one.
+  const writeHolder = writes.holder;
   useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+    writeHolder.clear();
+    return () => writeHolder.clear();
+  }, [writeHolder]);
 
-  const deps = useMemo(() => memberManagementDeps(store), [store]);
   const { refetch } = managementQuery;
   const reload = useCallback(() => void refetch(), [refetch]);
 
@@ -181,23 +185,11 @@ export function MemberListScreen() {
     void perform(action, member);
   };
 
-  const perform = async (action: MemberAction, member: OrganizationMember) => {
-    try {
-      await runMemberAction(deps, action, member, organizationId, userId);
-      await invalidateAfterWrite(queryClient, 'member', organizationId);
-    } catch {
-      if (mounted.current) setSnack(texts.teamMemberActionFailed);
-    }
-  };
+  const perform = (action: MemberAction, member: OrganizationMember) =>
+    writes.holder.member(action, member, organizationId, userId);
 
-  const invitationAction = async (action: InvitationAction, invitation: OrganizationInvitation) => {
-    try {
-      await runInvitationAction(deps.invitations, action, invitation, organizationId);
-      await invalidateAfterWrite(queryClient, 'invitation', organizationId);
-    } catch {
-      if (mounted.current) setSnack(texts.teamInvitationActionFailed);
-    }
-  };
+  const invitationAction = (action: InvitationAction, invitation: OrganizationInvitation) =>
+    writes.holder.invitation(action, invitation, organizationId);
 
   const openInvite = () => {
     awaitingInvite.current = queryClient.getQueryState(managementKey)?.dataUpdatedAt ?? 0;
@@ -345,7 +337,7 @@ export function MemberListScreen() {
       </Portal>
       <Snackbar
         visible={snack !== undefined}
-        onDismiss={() => setSnack(undefined)}
+        onDismiss={() => writes.holder.clear()}
         testID="member-list-snackbar"
       >
         {snack ?? ''}
