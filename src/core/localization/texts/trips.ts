@@ -59,6 +59,13 @@ const en = {
   tripSidebarExpenses: 'Expenses',
   tripSidebarReports: 'Reports',
   tripSidebarSettings: 'Settings',
+  routeFailurePrefix: 'Error: ',
+  routeDepartureTimeInvalid: 'Departure time must be in UTC',
+  routeOriginInvalid: 'Origin is invalid',
+  routeDestinationInvalid: 'Destination is invalid',
+  routeOriginEqualsDestination: 'Origin and destination cannot be the same',
+  routeOrganizationNotActive: 'Organization not active',
+  routeFailed: 'Unable to calculate a route. Please try again.',
 };
 
 export type TripsTexts = typeof en;
@@ -123,6 +130,13 @@ export const tripsTexts = defineTexts<TripsTexts>({
     tripSidebarExpenses: 'ค่าใช้จ่าย',
     tripSidebarReports: 'รายงาน',
     tripSidebarSettings: 'ตั้งค่า',
+    routeFailurePrefix: 'ข้อผิดพลาด: ',
+    routeDepartureTimeInvalid: 'เวลาออกเดินทางไม่ถูกต้อง',
+    routeOriginInvalid: 'ต้นทางไม่ถูกต้อง',
+    routeDestinationInvalid: 'ปลายทางไม่ถูกต้อง',
+    routeOriginEqualsDestination: 'ต้นทางและปลายทางต้องไม่ใช่ที่เดียวกัน',
+    routeOrganizationNotActive: 'องค์กรไม่ได้อยู่ในสถานะใช้งาน',
+    routeFailed: 'ไม่สามารถคำนวณเส้นทางได้ กรุณาลองอีกครั้ง',
   },
   vi: {
     tripAddTitle: 'Thêm chuyến đi',
@@ -183,5 +197,12 @@ export const tripsTexts = defineTexts<TripsTexts>({
     tripSidebarExpenses: 'Chi phí',
     tripSidebarReports: 'Báo cáo',
     tripSidebarSettings: 'Cài đặt',
+    routeFailurePrefix: 'Lỗi: ',
+    routeDepartureTimeInvalid: 'Thời gian khởi hành phải theo giờ UTC',
+    routeOriginInvalid: 'Điểm đi không hợp lệ',
+    routeDestinationInvalid: 'Điểm đến không hợp lệ',
+    routeOriginEqualsDestination: 'Điểm đi và điểm đến không được trùng nhau',
+    routeOrganizationNotActive: 'Tổ chức không ở trạng thái hoạt động',
+    routeFailed: 'Không thể tính toán tuyến đường. Vui lòng thử lại.',
   },
 });

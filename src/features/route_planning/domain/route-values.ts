@@ -137,7 +137,7 @@ export const routeFailureCodes = [
   'backendRequired',
   'unknown',
 ] as const;
-/** Screens show the message, never a text chosen by code. */
+/** Screens show the text of the code in the app language; the message is for logs and tests. */
 export type RouteFailureCode = (typeof routeFailureCodes)[number];
 
 export class RoutePlanningException extends CodedAppException<RouteFailureCode> {

@@ -98,22 +98,31 @@ describe('RoutePlanningController', () => {
       (r: RouteRequest) => Promise<RouteResult>,
       RoutePlanningState['status'],
       string | undefined,
+      string | undefined,
     ]
   >([
-    ['an answer without routes', (r) => Promise.resolve(resultOf(r, 0)), 'empty', undefined],
+    [
+      'an answer without routes',
+      (r) => Promise.resolve(resultOf(r, 0)),
+      'empty',
+      undefined,
+      undefined,
+    ],
     [
       'a route failure',
       () => Promise.reject(new RoutePlanningException('permissionDenied', 'Not a member')),
       'error',
       'Not a member',
+      'permissionDenied',
     ],
     [
       'any other failure',
       () => Promise.reject(new Error('boom')),
       'error',
       'Unable to calculate a route. Please try again.',
+      'unknown',
     ],
-  ])('publishes %s', async (_what, answer, status, message) => {
+  ])('publishes %s', async (_what, answer, status, message, code) => {
     const { gateway, controller, state } = setUp();
     const done = controller.findRoutes('A', 'B');
     const call = gateway.calls[0]!;
@@ -121,15 +130,27 @@ describe('RoutePlanningController', () => {
     await done;
     expect(state().status).toBe(status);
     expect(state().errorMessage).toBe(message);
+    expect(state().errorCode).toBe(code);
   });
 
   it.each([
-    ['the same label on both ends', 'Home', ' home ', 'Origin and destination cannot be the same'],
-    ['an empty origin', '', '', 'Origin is invalid'],
-  ])('refuses %s without calling the route service', async (_what, a, b, message) => {
+    [
+      'the same label on both ends',
+      'Home',
+      ' home ',
+      'Origin and destination cannot be the same',
+      'originEqualsDestination',
+    ],
+    ['an empty origin', '', '', 'Origin is invalid', 'originInvalid'],
+  ])('refuses %s without calling the route service', async (_what, a, b, message, errorCode) => {
     const { gateway, controller, state } = setUp();
     await controller.findRoutes(a, b);
-    expect(state()).toEqual({ status: 'error', errorMessage: message, currentRequestId: 'req-1' });
+    expect(state()).toEqual({
+      status: 'error',
+      errorMessage: message,
+      errorCode,
+      currentRequestId: 'req-1',
+    });
     expect(gateway.calls).toHaveLength(0);
   });
 
@@ -177,6 +198,7 @@ describe('RoutePlanningController', () => {
     expect(state()).toEqual({
       status: 'error',
       errorMessage: 'Organization not active',
+      errorCode: 'organizationNotActive',
       result,
       currentRequestId: 'req-2',
     });

@@ -10,6 +10,7 @@ import {
   RoutePlanningException,
   routeLocation,
   utcInstant,
+  type RouteFailureCode,
   type RouteQueryGateway,
   type RouteResult,
   type UtcInstant,
@@ -18,10 +19,14 @@ import {
 export type RoutePlanningStateStatus =
   'idle' | 'validating' | 'loading' | 'ready' | 'empty' | 'error';
 
+/** What went wrong, for the text a screen shows: the exception's code, or the refusal's. */
+export type RoutePlanningErrorCode = RouteFailureCode | 'organizationNotActive';
+
 export interface RoutePlanningState {
   readonly status: RoutePlanningStateStatus;
   readonly result?: RouteResult;
   readonly errorMessage?: string;
+  readonly errorCode?: RoutePlanningErrorCode;
   readonly currentRequestId?: string;
 }
 
@@ -35,11 +40,13 @@ export function copyRoutePlanningState(
 ): RoutePlanningState {
   const result = changes.result ?? state.result;
   const errorMessage = changes.errorMessage ?? state.errorMessage;
+  const errorCode = changes.errorCode ?? state.errorCode;
   const currentRequestId = changes.currentRequestId ?? state.currentRequestId;
   return Object.freeze({
     status,
     ...(result !== undefined ? { result } : {}),
     ...(errorMessage !== undefined ? { errorMessage } : {}),
+    ...(errorCode !== undefined ? { errorCode } : {}),
     ...(currentRequestId !== undefined ? { currentRequestId } : {}),
   });
 }
@@ -115,7 +122,10 @@ export class RoutePlanningController implements Disposable {
     const organization = this.store.get(this.sources.organizationState);
     if (organization.status !== 'active') {
       this.publish(
-        copyRoutePlanningState(this.state, 'error', { errorMessage: organizationNotActiveMessage }),
+        copyRoutePlanningState(this.state, 'error', {
+          errorMessage: organizationNotActiveMessage,
+          errorCode: 'organizationNotActive',
+        }),
       );
       return;
     }
@@ -155,10 +165,13 @@ export class RoutePlanningController implements Disposable {
     } catch (error) {
       if (!isCurrent()) return;
       this.publish(
-        copyRoutePlanningState(this.state, 'error', {
-          errorMessage:
-            error instanceof RoutePlanningException ? error.message : routeFailureMessage,
-        }),
+        copyRoutePlanningState(
+          this.state,
+          'error',
+          error instanceof RoutePlanningException
+            ? { errorMessage: error.message, errorCode: error.code }
+            : { errorMessage: routeFailureMessage, errorCode: 'unknown' },
+        ),
       );
     }
   }

@@ -1,4 +1,5 @@
-// The route planning screen is shown in English whatever the app language.
+// The route planning screen is shown in English whatever the app language; its failures are
+// told in the app language (the trips texts).
 export const routePlanningTexts = Object.freeze({
   title: 'Route Planning',
   origin: 'Origin',
@@ -9,7 +10,6 @@ export const routePlanningTexts = Object.freeze({
   findRoutes: 'Find Routes',
   idle: 'Enter origin and destination to find routes',
   noRoutes: 'No routes found.',
-  failure: (message: string) => `Error: ${message}`,
   costUnavailable: 'Cost unavailable',
 });
 

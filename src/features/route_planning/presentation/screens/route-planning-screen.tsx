@@ -1,22 +1,16 @@
 import { useAtomValue } from 'jotai';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Button,
-  Dialog,
-  Divider,
-  List,
-  Portal,
-  Text,
-  TextInput,
-} from 'react-native-paper';
+import { ActivityIndicator, Button, Dialog, Divider, List, Portal, Text } from 'react-native-paper';
 
 import { useBackAction } from '@/app/router/shell-navigation';
+import { useAppLocalizations } from '@/core/localization/use-app-localizations';
 import { AppColors } from '@/core/theme/app-theme';
+import { AppTextField } from '@/core/widgets/app-text-field';
 import { AppScreenFrame } from '@/core/widgets/app-screen-frame';
 import { fleetControllerProvider } from '@/features/fleet/presentation/fleet-providers';
 
+import { routePlanningFailureText } from '../route-planning-failure-text';
 import { routePlanningControllerProvider } from '../route-planning-providers';
 import { routePlanningTexts as texts } from '../route-planning-texts';
 import { RouteSummaryCard } from '../route-summary-card';
@@ -43,14 +37,12 @@ function VehicleChoice({
   const chosen = entries.find((e) => e.id === value) ?? entries[0]!;
   return (
     <>
-      <TextInput
-        mode="outlined"
+      <AppTextField
         label={texts.vehicle}
         value={chosen.label}
-        editable={false}
+        onChangeText={() => undefined}
         testID="route-plan-vehicle"
-        right={<TextInput.Icon icon="menu-down" onPress={() => setOpen(true)} />}
-        onPressIn={() => setOpen(true)}
+        picker={{ icon: 'menu-down', onPress: () => setOpen(true) }}
       />
       <Portal>
         <Dialog visible={open} onDismiss={() => setOpen(false)}>
@@ -77,6 +69,7 @@ export function RoutePlanningScreen() {
   const onBack = useBackAction();
   const controller = useAtomValue(routePlanningControllerProvider);
   const state = useAtomValue(controller.stateAtom);
+  const appTexts = useAppLocalizations();
   const [origin, setOrigin] = useState('');
   const [destination, setDestination] = useState('');
   const [vehicleId, setVehicleId] = useState<string | undefined>();
@@ -106,7 +99,7 @@ export function RoutePlanningScreen() {
     case 'error':
       results = (
         <Text style={[styles.centred, styles.error]} testID="route-plan-error">
-          {texts.failure(state.errorMessage ?? '')}
+          {appTexts.routeFailurePrefix + routePlanningFailureText(appTexts, state.errorCode)}
         </Text>
       );
       break;
@@ -115,15 +108,13 @@ export function RoutePlanningScreen() {
   return (
     <AppScreenFrame testID="route-planning-screen" title={texts.title} onBack={onBack}>
       <View style={styles.form}>
-        <TextInput
-          mode="outlined"
+        <AppTextField
           label={texts.origin}
           value={origin}
           onChangeText={setOrigin}
           testID="route-plan-origin"
         />
-        <TextInput
-          mode="outlined"
+        <AppTextField
           label={texts.destination}
           value={destination}
           onChangeText={setDestination}

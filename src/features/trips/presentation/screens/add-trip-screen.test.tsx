@@ -1,10 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { expectThaiFailure } from '@/test/localised-failure';
 import { createTestStore, renderWithProviders, settle } from '@/test/render';
 
 import type { AppStore } from '@/core/providers';
 import { requestIdGeneratorProvider } from '@/core/services/request-id-generator';
 import { fleetControllerProvider } from '@/features/fleet/presentation/fleet-providers';
+import type { RoutePlanningState } from '@/features/route_planning/presentation/route-planning-controller';
+import { routePlanningControllerProvider } from '@/features/route_planning/presentation/route-planning-providers';
 
 import {
   fakeTripSaves,
@@ -45,13 +48,14 @@ const nextFrame = () =>
     await settle();
   });
 
-async function openScreen(): Promise<{
+async function openScreen(locale?: string): Promise<{
   store: AppStore;
   fleet: FakeFleetController;
   ids: string[];
 }> {
   const store = await createTestStore({
     session: { auth: 'authenticatedVerified', userId: 'user-1' },
+    ...(locale === undefined ? {} : { locale }),
   });
   const ids: string[] = [];
   store.set(requestIdGeneratorProvider, {
@@ -63,7 +67,10 @@ async function openScreen(): Promise<{
   });
   const fleet = store.get(fleetControllerProvider) as unknown as FakeFleetController;
   fleet.set('ready', vehicles, 'veh-a');
-  await renderWithProviders(<AddTripScreen />, { store });
+  await renderWithProviders(<AddTripScreen />, {
+    store,
+    ...(locale === undefined ? {} : { locale }),
+  });
   await nextFrame();
   return { store, fleet, ids };
 }
@@ -113,7 +120,7 @@ describe('AddTripScreen', () => {
     const { fleet } = await openScreen();
     act(() => fleet.set('error', []));
     await nextFrame();
-    expect(screen.getByText('Vehicles could not be loaded.')).toBeTruthy();
+    expect(screen.getByText('An unknown error occurred.')).toBeTruthy();
     await press('vehicle_context_retry');
     expect(fleet.retries).toHaveLength(1);
     act(() => fleet.set('empty', []));
@@ -122,6 +129,53 @@ describe('AddTripScreen', () => {
     expect(screen.getByTestId('vehicle_dropdown')).toBeDisabled();
     await press('add_first_vehicle_button');
     expect(mockRouter.navigate).toHaveBeenCalledWith('/vehicles/create');
+  });
+
+  describe('failures in Thai', () => {
+    it('tells a failed fleet without its own message', async () => {
+      const { fleet } = await openScreen('th');
+      act(() => fleet.set('error', []));
+      await nextFrame();
+      expectThaiFailure('เกิดข้อผิดพลาดที่ไม่รู้จัก');
+      expect(screen.queryByText(/timed out/)).toBeNull();
+    });
+
+    it.each<[RoutePlanningState, string]>([
+      [
+        { status: 'error', errorCode: 'originInvalid', errorMessage: 'Origin is invalid' },
+        'ต้นทางไม่ถูกต้อง',
+      ],
+      [
+        {
+          status: 'error',
+          errorCode: 'permissionDenied',
+          errorMessage: 'Not a member of the organisation',
+        },
+        'การเข้าถึงถูกปฏิเสธ คุณไม่มีสิทธิ์ในการดำเนินการนี้',
+      ],
+      [
+        {
+          status: 'error',
+          errorCode: 'backendRequired',
+          errorMessage: 'Route service returned HTTP 500.',
+        },
+        'ไม่สามารถคำนวณเส้นทางได้ กรุณาลองอีกครั้ง',
+      ],
+      [
+        {
+          status: 'error',
+          errorCode: 'organizationNotActive',
+          errorMessage: 'Organization not active',
+        },
+        'องค์กรไม่ได้อยู่ในสถานะใช้งาน',
+      ],
+    ])('tells the route failure %#', async (state, thai) => {
+      const { store } = await openScreen('th');
+      act(() => store.set(store.get(routePlanningControllerProvider).stateAtom, state));
+      await nextFrame();
+      expectThaiFailure(thai);
+      expect(screen.queryByText(state.errorMessage!)).toBeNull();
+    });
   });
 
   it('retries a failed save under the same operation id, then opens the dashboard', async () => {

@@ -40,6 +40,7 @@ import { useIsWideLayout } from '@/core/widgets/use-wide-layout';
 import type { FleetState } from '@/features/fleet/domain/fleet-state';
 import { fleetControllerProvider } from '@/features/fleet/presentation/fleet-providers';
 import type { CurrentLocationFailure } from '@/features/route_planning/domain/route-values';
+import { routePlanningFailureText } from '@/features/route_planning/presentation/route-planning-failure-text';
 import { routePlanningControllerProvider } from '@/features/route_planning/presentation/route-planning-providers';
 import type { Vehicle } from '@/features/vehicles/domain/vehicle';
 
@@ -486,7 +487,7 @@ function FleetNotice({
         <Notice
           testID="vehicle_context_error"
           tone="error"
-          text={fleet.errorMessage ?? texts.tripUnknownError}
+          text={texts.tripUnknownError}
           action={
             <Button testID="vehicle_context_retry" onPress={onRetry}>
               {texts.tripRetry}
@@ -724,7 +725,7 @@ function MapDetails({ controller, texts, onLocate }: DetailsProps) {
         <Notice
           testID="route_error_message"
           tone="error"
-          text={planning.errorMessage ?? texts.tripErrorOccurred}
+          text={routePlanningFailureText(texts, planning.errorCode)}
         />
       ) : null}
       <TripRouteMap

@@ -1,8 +1,9 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { HelperText, List, ProgressBar, Text, TextInput } from 'react-native-paper';
+import { HelperText, List, ProgressBar, Text } from 'react-native-paper';
 
 import { AppColors } from '@/core/theme/app-theme';
+import { AppTextInput } from '@/core/widgets/app-text-input';
 import type { PlaceSuggestion } from '@/features/route_planning/domain/route-values';
 
 import type { PlaceTextController } from './place-text-controller';
@@ -139,9 +140,10 @@ export function PlaceAutocompleteField({
 
   return (
     <View>
-      <TextInput
+      <AppTextInput
         mode="outlined"
         testID={fieldKey}
+        accessibilityLabel={label}
         label={label}
         placeholder={placeholder}
         value={text}

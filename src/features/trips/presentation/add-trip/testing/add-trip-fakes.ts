@@ -90,7 +90,12 @@ export class FakeFleetController implements Disposable {
         expiringDocuments: [],
         ...(selectedVehicleId === undefined ? {} : { selectedVehicleId }),
       },
-      ...(status === 'error' ? { errorMessage: 'Vehicles could not be loaded.' } : {}),
+      ...(status === 'error'
+        ? {
+            errorMessage:
+              'VehicleException: [VehicleFailureCode.unavailable] Vehicle loading timed out.',
+          }
+        : {}),
     });
   }
 
