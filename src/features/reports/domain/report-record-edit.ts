@@ -200,8 +200,8 @@ export function editFieldErrors(
   texts: EditForm['texts'],
 ): Partial<Record<EditFieldName, EditFieldError>> {
   const errors: Partial<Record<EditFieldName, EditFieldError>> = {};
-  for (const spec of editFields[recordType]) {
-    if (spec.required && (texts[spec.name] ?? '').trim() === '') errors[spec.name] = 'required';
+  for (const rule of editFields[recordType]) {
+    if (rule.required && (texts[rule.name] ?? '').trim() === '') errors[rule.name] = 'required';
   }
   return errors;
 }

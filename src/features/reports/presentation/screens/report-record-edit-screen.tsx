@@ -210,8 +210,8 @@ export function ReportRecordEditScreen({
   const canSave = controller.canSave();
   const categories = [...expenseCategoryLabels(texts)].map(([value, label]) => ({ value, label }));
   const fieldOf = (name: EditFieldName): ReactNode => {
-    const spec = editFields[recordType].find((candidate) => candidate.name === name);
-    if (!spec) return null;
+    const rule = editFields[recordType].find((candidate) => candidate.name === name);
+    if (!rule) return null;
     const value = form.texts[name] ?? '';
     const help = name === 'amount' || name === 'gst' ? texts.recordDecimalHelp : undefined;
     return (
@@ -220,13 +220,13 @@ export function ReportRecordEditScreen({
         testID={`edit_${name}`}
         label={fieldLabel(texts, recordType, name)}
         value={value}
-        onChangeText={(text) => controller.setText(name, text.slice(0, spec.maxLength))}
+        onChangeText={(text) => controller.setText(name, text.slice(0, rule.maxLength))}
         disabled={locked}
         error={state.fieldErrors[name] ? texts.recordRequired : undefined}
-        supportingText={help ?? `${value.length}/${spec.maxLength}`}
-        keyboardType={spec.numeric ? 'decimal-pad' : 'default'}
+        supportingText={help ?? `${value.length}/${rule.maxLength}`}
+        keyboardType={rule.numeric ? 'decimal-pad' : 'default'}
         autoCapitalize={name === 'currency' ? 'characters' : undefined}
-        maxLength={spec.maxLength}
+        maxLength={rule.maxLength}
         lines={name === 'notes' || name === 'purpose' ? 3 : undefined}
       />
     );
