@@ -1,11 +1,7 @@
 import { BackendFailure } from '@/core/backend';
 
-import {
-  businessDetailsOf,
-  businessDetailsRowSchema,
-  organizationReadFailure,
-  parseRow,
-} from './business-details-answer';
+import { businessDetailsOf, businessDetailsRowSchema, parseRow } from './business-details-answer';
+import { organizationReadFailure } from './organization-read-failure';
 
 const row = {
   organization_id: 'org-1',

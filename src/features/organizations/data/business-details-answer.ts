@@ -1,12 +1,6 @@
 import { z } from 'zod';
 
-import { backendFailureOf } from '@/core/backend';
-
 import type { OrganizationBusinessDetails } from '../domain/onboarding-business-details';
-import {
-  OrganizationException,
-  OrganizationFailureMessages,
-} from '../domain/organization-exception';
 
 const text = (key: string) => {
   const message = `"${key}" of business details is not text`;
@@ -62,20 +56,4 @@ export function businessDetailsOf(
     ...present('address', row.address),
     ...present('natureOfBusiness', row.nature_of_business),
   });
-}
-
-/** The reads' mapping: own exceptions pass, database codes pick the failure. */
-export function organizationReadFailure(error: unknown): OrganizationException {
-  if (error instanceof OrganizationException) return error;
-  switch (backendFailureOf(error)?.code) {
-    case '42501':
-      return new OrganizationException(
-        'permissionDenied',
-        OrganizationFailureMessages.accessNotPermitted,
-      );
-    case 'PGRST116':
-      return new OrganizationException('notFound', OrganizationFailureMessages.notFound);
-    default:
-      return new OrganizationException('unknown', OrganizationFailureMessages.loadFailed);
-  }
 }

@@ -17,10 +17,10 @@ import {
   businessDetailsOf,
   businessDetailsRowSchema,
   onlyRow,
-  organizationReadFailure,
   parseRow,
   savedBusinessDetailsRowSchema,
 } from './business-details-answer';
+import { organizationReadFailure } from './organization-read-failure';
 
 export const saveOnboardingBusinessDetailsRpc = 'save_onboarding_organization_business_details';
 export const getOrganizationBusinessDetailsRpc = 'get_organization_business_details';

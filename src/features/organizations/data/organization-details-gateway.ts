@@ -10,12 +10,8 @@ import {
   type OrganizationDetailsGateway,
 } from '../domain/organization-details-gateway';
 import { OrganizationException } from '../domain/organization-exception';
-import {
-  businessDetailsOf,
-  businessDetailsRowSchema,
-  organizationReadFailure,
-  parseRow,
-} from './business-details-answer';
+import { businessDetailsOf, businessDetailsRowSchema, parseRow } from './business-details-answer';
+import { organizationReadFailure } from './organization-read-failure';
 
 export const getOrganizationBusinessDetailsRpc = 'get_organization_business_details';
 export const updateOrganizationBusinessDetailsRpc = 'update_organization_business_details';

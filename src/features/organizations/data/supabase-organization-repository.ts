@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { requireBackendClient } from '@/core/backend';
+import { backendFailureOfAnswer, requireBackendClient } from '@/core/backend';
 import type { PrefsStorage } from '@/core/storage/prefs-storage';
 
 import {
@@ -17,6 +17,7 @@ import {
   type OrganizationContext,
   type OrganizationRole,
 } from '../domain/organization-state';
+import { organizationReadFailure } from './organization-read-failure';
 import { OrganizationRowMapper } from './organization-row-mapper';
 
 export const organizationMembershipSelect =
@@ -27,36 +28,8 @@ interface OrganizationMembership {
   readonly role: OrganizationRole;
 }
 
-/** An error answer of the database API; only its code decides the mapping. */
-class DatabaseFailure extends Error {
-  constructor(
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
 function isMap(value: unknown): value is Readonly<Record<string, unknown>> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function mapError(error: unknown): OrganizationException {
-  if (error instanceof OrganizationException) return error;
-  if (!(error instanceof DatabaseFailure)) {
-    return new OrganizationException('unknown', OrganizationFailureMessages.loadFailed);
-  }
-  switch (error.code) {
-    case '42501':
-      return new OrganizationException(
-        'permissionDenied',
-        OrganizationFailureMessages.accessNotPermitted,
-      );
-    case 'PGRST116':
-      return new OrganizationException('notFound', OrganizationFailureMessages.notFound);
-    default:
-      return new OrganizationException('unknown', OrganizationFailureMessages.loadFailed);
-  }
 }
 
 const byName = (a: Organization, b: Organization): number =>
@@ -98,12 +71,12 @@ export class SupabaseOrganizationRepository implements OrganizationRepository {
 
   private async loadActiveMemberships(userId?: string): Promise<OrganizationMembership[]> {
     const id = userId ?? (await this.requireCurrentUserId());
-    const { data, error } = await requireBackendClient(this.client)
+    const { data, error, status } = await requireBackendClient(this.client)
       .from('organization_members')
       .select(organizationMembershipSelect)
       .eq('user_id', id)
       .eq('status', 'active');
-    if (error) throw new DatabaseFailure(error.code, error.message);
+    if (error) throw backendFailureOfAnswer(error, status);
     if (!Array.isArray(data)) throw new TypeError('organization_members answer is not a list');
     const memberships: OrganizationMembership[] = [];
     for (const row of data as unknown[]) {
@@ -136,7 +109,7 @@ export class SupabaseOrganizationRepository implements OrganizationRepository {
       SupabaseOrganizationRepository.ensureSingleActiveMembership(memberships);
       return Object.freeze(usableOrganizations(memberships));
     } catch (error) {
-      throw mapError(error);
+      throw organizationReadFailure(error);
     }
   }
 
@@ -160,7 +133,7 @@ export class SupabaseOrganizationRepository implements OrganizationRepository {
         role: membership.role,
       });
     } catch (error) {
-      throw mapError(error);
+      throw organizationReadFailure(error);
     }
   }
 
