@@ -1,39 +1,46 @@
-import { NotoSansThai_400Regular } from '@expo-google-fonts/noto-sans-thai/400Regular';
-import { loadAsync } from 'expo-font';
 import { Provider } from 'jotai';
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 
 import type { AppStore } from '@/core/providers';
-import { main } from '@/main';
 
+import { startApp } from './startup';
+import { themeFontLoaded } from './startup-font';
 import { VirkelApp } from './virkel-app';
 
-// The theme's font is fetched as soon as this module is evaluated, while the router is still being
-// built, rather than after the first render. A font that fails to load leaves the system font.
-const fontLoaded = loadAsync({ NotoSansThai: NotoSansThai_400Regular }).catch(() => undefined);
-
-let startup: Promise<AppStore> | undefined;
+let started: AppStore | undefined;
+// Start-up begins as soon as this module is evaluated, while the router is still being built, so
+// the first render usually finds it done and draws the app in that same frame.
+const startup = Promise.all([startApp(), themeFontLoaded]).then(([built]) => {
+  started = built;
+  return built;
+});
 
 /**
  * Holds the platform's launch screen (nothing drawn) until start-up has built the container and the
- * theme's font has loaded. A font that fails to load leaves the system font; it never stops start-up.
+ * theme's font has loaded.
  */
 export default function RootLayout() {
-  const [store, setStore] = useState<AppStore>();
+  const [store, setStore] = useState(started);
   useEffect(() => {
+    if (store) return;
     let mounted = true;
-    startup ??= Promise.all([main(), fontLoaded]).then(([built]) => built);
     void startup.then((built) => {
       if (mounted) setStore(built);
     });
     return () => {
       mounted = false;
     };
-  }, []);
-  if (!store) return null;
-  return (
-    <Provider store={store}>
-      <VirkelApp />
-    </Provider>
+  }, [store]);
+  // The router draws this layout again whenever its own state settles; the app below does not
+  // depend on that, so the same element is handed back and React leaves the tree alone.
+  const app = useMemo(
+    () =>
+      store ? (
+        <Provider store={store}>
+          <VirkelApp />
+        </Provider>
+      ) : null,
+    [store],
   );
+  return app;
 }

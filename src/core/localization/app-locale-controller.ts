@@ -55,12 +55,18 @@ export class AppLocaleState {
 export class AppLocaleController implements Disposable {
   readonly stateAtom: PrimitiveAtom<AppLocaleState> = atom(AppLocaleState.initial());
   private alive = true;
+  private readonly reading: Promise<void>;
 
   constructor(
     private readonly store: AppStore,
     private readonly prefs: PrefsStorage,
   ) {
-    void this.readStoredChoice();
+    this.reading = this.readStoredChoice();
+  }
+
+  /** Settles once the stored choice has been read, whatever the outcome; never rejects. */
+  whenRead(): Promise<void> {
+    return this.reading;
   }
 
   get state(): AppLocaleState {

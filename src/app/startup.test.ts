@@ -1,0 +1,76 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import { parseBuildSettings } from '@/core/config';
+import type * as Localizations from '@/core/localization/app-localizations';
+import { loadedAppLocalizations } from '@/core/localization/app-localizations';
+import { appLocaleControllerProvider } from '@/core/localization/app-locale-controller';
+import type { StartupDependencies } from '@/main';
+
+import { startApp } from './startup';
+
+// A production build: Thai and Vietnamese are fetched on demand (see split-catalogues.test.tsx).
+jest.mock('@/core/localization/texts/section', () => {
+  const actual = jest.requireActual<typeof import('@/core/localization/texts/section')>(
+    '@/core/localization/texts/section',
+  );
+  return {
+    ...actual,
+    defineTexts: (section: { en: object }) => ({ en: section.en, th: undefined, vi: undefined }),
+  };
+});
+const mockFetches = { th: jest.fn(), vi: jest.fn() };
+jest.mock('@/core/localization/split-texts/th', () => mockFetches.th());
+jest.mock('@/core/localization/split-texts/vi', () => mockFetches.vi());
+
+function wholeSections() {
+  let sections!: typeof Localizations.textSections;
+  jest.isolateModules(() => {
+    jest.unmock('@/core/localization/texts/section');
+    sections = jest.requireActual<typeof Localizations>(
+      '@/core/localization/app-localizations',
+    ).textSections;
+  });
+  return { __esModule: true, default: sections };
+}
+
+function deps(stored: Record<string, string>): StartupDependencies {
+  const data = new Map(Object.entries(stored));
+  return {
+    preferences: {
+      getAllKeys: async () => [...data.keys()],
+      multiGet: async (keys) => keys.map((key) => [key, data.get(key) ?? null] as const),
+      setItem: async (key, value) => void data.set(key, value),
+      removeItem: async (key) => void data.delete(key),
+    },
+    initializer: async () => ({}) as SupabaseClient,
+    settings: parseBuildSettings({
+      APP_ENV: 'development',
+      SUPABASE_URL: 'http://127.0.0.1:54321',
+      SUPABASE_ANON_KEY: 'a.b.c',
+    }),
+    log: jest.fn(),
+  };
+}
+
+// The catalogues are module state: the cases run in order.
+describe('startApp', () => {
+  it.each([
+    ['nothing stored', {}, 'en'],
+    ['an unsupported value', { app_locale: 'fr' }, 'en'],
+    ['Vietnamese, whose texts cannot be fetched', { app_locale: 'vi' }, 'vi'],
+    ['Thai', { app_locale: 'th' }, 'th'],
+  ])('with %s resolves with the language read and its texts at hand', async (_, stored, code) => {
+    mockFetches.th.mockImplementation(wholeSections);
+    mockFetches.vi.mockImplementation(() => {
+      throw new Error('chunk refused');
+    });
+    const store = await startApp(deps(stored));
+    const { state } = store.get(appLocaleControllerProvider);
+    expect(state.status).toBe('ready');
+    expect(state.locale).toBe(code);
+    // A refused catalogue does not hold start-up: the root view falls back to English.
+    expect(loadedAppLocalizations(state.locale as 'en' | 'th' | 'vi')?.localeName).toBe(
+      code === 'vi' ? undefined : code,
+    );
+  });
+});
