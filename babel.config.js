@@ -30,6 +30,10 @@ module.exports = function (api) {
   const production = api.caller((caller) => caller?.isDev === false);
   return {
     presets: ['babel-preset-expo'],
-    plugins: underJest ? [requireDynamicImports] : production ? [splitTextsPlugin] : [],
+    plugins: underJest
+      ? [requireDynamicImports]
+      : production
+        ? [splitTextsPlugin, 'react-native-paper/babel']
+        : [],
   };
 };

@@ -1,5 +1,5 @@
 import { Platform, type TextStyle, type ViewStyle } from 'react-native';
-import { configureFonts, MD3LightTheme, type MD3Theme } from 'react-native-paper';
+import { configureFonts, DefaultTheme, type MD3Theme } from 'react-native-paper';
 
 import { AppTypography } from './app-typography';
 
@@ -65,11 +65,12 @@ const untintedElevation: MD3Theme['colors']['elevation'] = {
 };
 
 function light(): MD3Theme {
+  // Paper's default theme is its Material 3 light theme.
   return {
-    ...MD3LightTheme,
+    ...DefaultTheme,
     dark: false,
     colors: {
-      ...MD3LightTheme.colors,
+      ...DefaultTheme.colors,
       ...seedScheme,
       primary: AppColors.primary,
       onPrimary: AppColors.onPrimary,
