@@ -2,7 +2,7 @@ import { NotoSansThai_400Regular } from '@expo-google-fonts/noto-sans-thai/400Re
 import { loadAsync } from 'expo-font';
 
 /**
- * The theme's font, requested as the first thing the bundle does (see `index.ts`), so that it has
+ * The theme's font, requested as the first thing the bundle does (see `entry.ts`), so that it has
  * arrived by the time start-up is ready to draw. A font that fails to load leaves the system font;
  * it never stops start-up.
  */

@@ -5,7 +5,7 @@ import { Asset } from 'expo-asset';
 const giveUpAfterMs = 12_000;
 
 /**
- * The theme's font on the web, requested as the first thing the bundle does (see `index.ts`). It
+ * The theme's font on the web, requested as the first thing the bundle does (see `entry.ts`). It
  * is added as a font face of the document rather than a rule of expo-font's style sheet: the icon
  * font's loading inserts that sheet again, which drops every face declared in it, and the theme's
  * font would be fetched again and the page drawn twice, first in a fallback font.

@@ -4,6 +4,10 @@ import { parseBuildSettings } from '@/core/config';
 import type * as Localizations from '@/core/localization/app-localizations';
 import { loadedAppLocalizations } from '@/core/localization/app-localizations';
 import { appLocaleControllerProvider } from '@/core/localization/app-locale-controller';
+import {
+  AuthController,
+  authControllerProvider,
+} from '@/features/authentication/presentation/auth-controller';
 import type { StartupDependencies } from '@/main';
 
 import { startApp } from './startup';
@@ -33,7 +37,22 @@ function wholeSections() {
   return { __esModule: true, default: sections };
 }
 
-function deps(stored: Record<string, string>): StartupDependencies {
+/** A backend client whose stored-session read answers with `session` (never, when left out). */
+function clientReading(session?: Promise<unknown>) {
+  return {
+    auth: {
+      onAuthStateChange: () => ({ data: { subscription: { unsubscribe: () => undefined } } }),
+      getSession: () => session ?? new Promise(() => {}),
+    },
+  } as unknown as SupabaseClient;
+}
+
+const noSession = () => Promise.resolve({ data: { session: null }, error: null });
+
+function deps(
+  stored: Record<string, string>,
+  client = clientReading(noSession()),
+): StartupDependencies {
   const data = new Map(Object.entries(stored));
   return {
     preferences: {
@@ -42,7 +61,7 @@ function deps(stored: Record<string, string>): StartupDependencies {
       setItem: async (key, value) => void data.set(key, value),
       removeItem: async (key) => void data.delete(key),
     },
-    initializer: async () => ({}) as SupabaseClient,
+    initializer: async () => client,
     settings: parseBuildSettings({
       APP_ENV: 'development',
       SUPABASE_URL: 'http://127.0.0.1:54321',
@@ -64,7 +83,7 @@ describe('startApp', () => {
     mockFetches.vi.mockImplementation(() => {
       throw new Error('chunk refused');
     });
-    const store = await startApp(deps(stored));
+    const store = await startApp({ deps: deps(stored), initialUrl: async () => null });
     const { state } = store.get(appLocaleControllerProvider);
     expect(state.status).toBe('ready');
     expect(state.locale).toBe(code);
@@ -72,5 +91,39 @@ describe('startApp', () => {
     expect(loadedAppLocalizations(state.locale as 'en' | 'th' | 'vi')?.localeName).toBe(
       code === 'vi' ? undefined : code,
     );
+  });
+
+  it('resolves once the stored session is read, so the first page knows it', async () => {
+    const store = await startApp({ deps: deps({}), initialUrl: async () => null });
+    expect(store.get(authControllerProvider).state.status).toBe('unauthenticated');
+  });
+
+  it('does not wait past its grace for a session read that hangs', async () => {
+    jest.useFakeTimers();
+    try {
+      let started: unknown;
+      void startApp({
+        deps: deps({}, clientReading()),
+        graceMs: 300,
+        initialUrl: async () => null,
+      }).then((store) => (started = store));
+      await jest.advanceTimersByTimeAsync(299);
+      expect(started).toBeUndefined();
+      await jest.advanceTimersByTimeAsync(1);
+      expect(started).toBeDefined();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('hands the opening address to the sign-in state before the first frame', async () => {
+    const handed = jest.spyOn(AuthController.prototype, 'handleIncomingLink');
+    try {
+      const address = 'http://127.0.0.1:8081/email-verification?code=abc';
+      await startApp({ deps: deps({}), initialUrl: async () => address });
+      expect(handed.mock.calls).toEqual([[address]]);
+    } finally {
+      handed.mockRestore();
+    }
   });
 });

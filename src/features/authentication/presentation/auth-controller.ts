@@ -77,6 +77,7 @@ export class AuthController implements Disposable {
    */
   private awaitingConfirmation?: AuthSession;
   private restoreStarted = false;
+  private restoring: Promise<void> = Promise.resolve();
   private eventGeneration = 0;
   private disposed = false;
   private readonly environment: string;
@@ -108,7 +109,12 @@ export class AuthController implements Disposable {
       (session) => this.onEvent(session),
       (error) => this.diagnose('authStream', error),
     );
-    void this.restoreSession();
+    this.restoring = this.restoreSession();
+  }
+
+  /** Settles once the first restore of the stored session has; never rejects. */
+  whenRestored(): Promise<void> {
+    return this.restoring;
   }
 
   get state(): AuthState {
