@@ -14,4 +14,10 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return resolveSplitTexts(context, moduleName, platform);
 };
 
+// A module is evaluated when a binding it exports is first used rather than when the file that
+// imports it is: start-up then evaluates what its first page runs, not all that its files name.
+config.transformer.getTransformOptions = async () => ({
+  transform: { experimentalImportSupport: true, inlineRequires: true },
+});
+
 module.exports = config;
