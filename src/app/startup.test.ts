@@ -1,7 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { parseBuildSettings } from '@/core/config';
-import type * as Localizations from '@/core/localization/app-localizations';
 import { loadedAppLocalizations } from '@/core/localization/app-localizations';
 import { appLocaleControllerProvider } from '@/core/localization/app-locale-controller';
 import {
@@ -9,33 +8,19 @@ import {
   authControllerProvider,
 } from '@/features/authentication/presentation/auth-controller';
 import type { StartupDependencies } from '@/main';
+import { wholeSections } from '@/test/split-catalogues';
 
 import { startApp } from './startup';
 
-// A production build: Thai and Vietnamese are fetched on demand (see split-catalogues.test.tsx).
-jest.mock('@/core/localization/texts/section', () => {
-  const actual = jest.requireActual<typeof import('@/core/localization/texts/section')>(
-    '@/core/localization/texts/section',
-  );
-  return {
-    ...actual,
-    defineTexts: (section: { en: object }) => ({ en: section.en, th: undefined, vi: undefined }),
-  };
-});
+// A production build: Thai and Vietnamese are fetched on demand.
+jest.mock('@/core/localization/texts/section', () =>
+  jest
+    .requireActual<typeof import('@/test/split-catalogues')>('@/test/split-catalogues')
+    .englishOnlySection(),
+);
 const mockFetches = { th: jest.fn(), vi: jest.fn() };
 jest.mock('@/core/localization/split-texts/th', () => mockFetches.th());
 jest.mock('@/core/localization/split-texts/vi', () => mockFetches.vi());
-
-function wholeSections() {
-  let sections!: typeof Localizations.textSections;
-  jest.isolateModules(() => {
-    jest.unmock('@/core/localization/texts/section');
-    sections = jest.requireActual<typeof Localizations>(
-      '@/core/localization/app-localizations',
-    ).textSections;
-  });
-  return { __esModule: true, default: sections };
-}
 
 /** A backend client whose stored-session read answers with `session` (never, when left out). */
 function clientReading(session?: Promise<unknown>) {

@@ -1,6 +1,7 @@
 import { act, renderHook } from '@testing-library/react-native';
 
-import type * as Localizations from './app-localizations';
+import { wholeSections } from '@/test/split-catalogues';
+
 import {
   AppLocalizationsEn,
   loadAppLocalizations,
@@ -9,29 +10,16 @@ import {
 } from './app-localizations';
 import { useCatalogueOf } from './use-app-localizations';
 
-// A production build: the area modules hold English only (as the build's Babel plugin leaves
-// them), and Thai and Vietnamese come from their own modules, fetched on demand.
-jest.mock('./texts/section', () => {
-  const actual = jest.requireActual<typeof import('./texts/section')>('./texts/section');
-  return {
-    ...actual,
-    defineTexts: (section: { en: object }) => ({ en: section.en, th: undefined, vi: undefined }),
-  };
-});
+// A production build (see src/test/split-catalogues.ts).
+jest.mock('./texts/section', () =>
+  jest
+    .requireActual<typeof import('@/test/split-catalogues')>('@/test/split-catalogues')
+    .englishOnlySection(),
+);
 
 const mockFetches = { th: jest.fn(), vi: jest.fn() };
 jest.mock('@/core/localization/split-texts/th', () => mockFetches.th());
 jest.mock('@/core/localization/split-texts/vi', () => mockFetches.vi());
-
-/** The sections as the generated module of a language holds them: whole area files, unmocked. */
-function wholeSections() {
-  let sections!: typeof Localizations.textSections;
-  jest.isolateModules(() => {
-    jest.unmock('./texts/section');
-    sections = jest.requireActual<typeof Localizations>('./app-localizations').textSections;
-  });
-  return { __esModule: true, default: sections };
-}
 
 beforeEach(() => {
   mockFetches.th.mockImplementation(wholeSections);
