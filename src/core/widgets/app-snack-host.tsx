@@ -1,4 +1,5 @@
 import { atom, useAtomValue, useSetAtom, type createStore } from 'jotai';
+import { useState } from 'react';
 import { Portal, Snackbar } from 'react-native-paper';
 
 interface ShownSnack {
@@ -23,6 +24,11 @@ export function showAppSnack(store: ReturnType<typeof createStore>, text: string
 export function AppSnackHost() {
   const snack = useAtomValue(appSnackAtom);
   const clear = useSetAtom(appSnackAtom);
+  // Drawn from the first message on, and kept so that each later one slides in and out: the first
+  // page is drawn without the snack bar's code.
+  const [used, setUsed] = useState(false);
+  if (snack !== undefined && !used) setUsed(true);
+  if (!used && snack === undefined) return null;
   return (
     <Portal>
       <Snackbar
