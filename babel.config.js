@@ -29,7 +29,8 @@ module.exports = function (api) {
   // Production builds carry one language per text module (tools/build/split-texts.js).
   const production = api.caller((caller) => caller?.isDev === false);
   return {
-    presets: ['babel-preset-expo'],
+    // Outside the tests, a package's import is evaluated when first used (see metro.config.js).
+    presets: underJest ? ['babel-preset-expo'] : [['babel-preset-expo', { lazyImports: true }]],
     plugins: underJest
       ? [requireDynamicImports]
       : production
