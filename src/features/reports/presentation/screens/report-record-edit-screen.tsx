@@ -38,6 +38,7 @@ import {
   initialEditForm,
   type EditFieldName,
 } from '../../domain/report-record-edit';
+import { CheckStatusButton } from '../components/check-status-button';
 import { ReportRecordEditController, type EditNotice } from '../report-record-edit-controller';
 import { reportRecordEditSources, selectableVehicles } from '../report-record-providers';
 
@@ -253,15 +254,11 @@ export function ReportRecordEditScreen({
               />
             ) : null}
             {state.pendingTarget ? (
-              <Button
+              <CheckStatusButton
                 testID="edit_check_status"
-                mode="text"
-                icon="refresh"
                 disabled={state.saving}
                 onPress={() => void controller.checkStatus()}
-              >
-                {texts.recordCheckStatus}
-              </Button>
+              />
             ) : null}
             <Button
               testID="save_report_record"

@@ -31,6 +31,7 @@ import {
   type RecordNotice,
   type ReportRecordDialogs,
 } from '../report-record-controller';
+import { CheckStatusButton } from '../components/check-status-button';
 import { recordLines, recordVehicleText } from '../report-record-display';
 import { reportRecordSources } from '../report-record-providers';
 import { ReportRecordEditScreen } from './report-record-edit-screen';
@@ -303,15 +304,11 @@ export function ReportRecordScreen({
             </>
           ) : null}
           {state.pendingTarget ? (
-            <Button
+            <CheckStatusButton
               testID="check_status"
-              mode="text"
-              icon="refresh"
               disabled={state.busy}
               onPress={() => void controller.checkStatus()}
-            >
-              {texts.recordCheckStatus}
-            </Button>
+            />
           ) : null}
           {state.busy ? (
             <ProgressBar
