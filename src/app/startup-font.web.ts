@@ -1,6 +1,8 @@
 import { NotoSansThai_400Regular } from '@expo-google-fonts/noto-sans-thai/400Regular';
 import { Asset } from 'expo-asset';
 
+import { settleWithin } from '@/core/services/settle-within';
+
 // A font that has not arrived by then is given up on: the page is drawn in the system font.
 const giveUpAfterMs = 12_000;
 
@@ -17,12 +19,10 @@ function loadThemeFont(): Promise<void> {
   );
   // The DOM typings at hand leave out the set's own methods.
   (document.fonts as unknown as { add(font: FontFace): void }).add(face);
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const givenUp = new Promise<void>((resolve) => {
-    timer = setTimeout(resolve, giveUpAfterMs);
-  });
-  return Promise.race([face.load().then(() => undefined), givenUp]).finally(() =>
-    clearTimeout(timer),
+  return settleWithin(
+    face.load().then(() => undefined),
+    giveUpAfterMs,
+    () => undefined,
   );
 }
 

@@ -6,6 +6,7 @@ import {
 } from '@/core/localization/app-localizations';
 import { appLocaleControllerProvider } from '@/core/localization/app-locale-controller';
 import type { AppStore } from '@/core/providers';
+import { settleWithin } from '@/core/services/settle-within';
 import { authControllerProvider } from '@/features/authentication/presentation/auth-controller';
 import { main, type StartupDependencies } from '@/main';
 
@@ -49,14 +50,7 @@ export async function startApp({
   const texts = loadedAppLocalizations(language)
     ? undefined
     : loadAppLocalizations(language).catch(() => undefined);
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const grace = new Promise<void>((resolve) => {
-    timer = setTimeout(resolve, graceMs);
-  });
-  await Promise.all([
-    texts,
-    Promise.race([Promise.all([auth.whenRestored(), linkHandled]), grace]),
-  ]);
-  clearTimeout(timer);
+  const settled = Promise.all([auth.whenRestored(), linkHandled]).then(() => undefined);
+  await Promise.all([texts, settleWithin(settled, graceMs, () => undefined)]);
   return store;
 }

@@ -1,3 +1,5 @@
+import { settleWithin } from '@/core/services/settle-within';
+
 /**
  * The rules every exactly-once save follows when it cannot tell whether its write was carried
  * out: which failures leave the outcome in doubt, how long a write may take, and how the record is
@@ -66,18 +68,10 @@ export async function withTimeLimit<T>(
   call: (signal: AbortSignal) => PromiseLike<T>,
 ): Promise<T> {
   const controller = new AbortController();
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const expiry = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
-      controller.abort();
-      reject(new CallTimedOut(limitMs));
-    }, limitMs);
+  return settleWithin(call(controller.signal), limitMs, () => {
+    controller.abort();
+    throw new CallTimedOut(limitMs);
   });
-  try {
-    return await Promise.race([call(controller.signal), expiry]);
-  } finally {
-    clearTimeout(timer);
-  }
 }
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));

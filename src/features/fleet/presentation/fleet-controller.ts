@@ -4,6 +4,7 @@ import { selectAtom } from 'jotai/utils';
 
 import type { AppStore, Disposable } from '@/core/providers';
 import { queryKeys } from '@/core/query';
+import { settleWithin } from '@/core/services/settle-within';
 import type { PrefsStorage } from '@/core/storage/prefs-storage';
 import type { AuthState } from '@/features/authentication/domain/auth-state';
 import type { Driver, DriverRepository } from '@/features/drivers/domain/driver';
@@ -84,14 +85,9 @@ const sameSessionKey = (a: SessionKey, b: SessionKey) =>
   a.id === b.id && a.status === b.status && a.role === b.role;
 
 function withinLimit<T>(read: Promise<T>): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(
-      () => reject(new VehicleException('unavailable', 'Vehicle loading timed out. Please retry.')),
-      fleetVehicleReadLimitMs,
-    );
+  return settleWithin(read, fleetVehicleReadLimitMs, () => {
+    throw new VehicleException('unavailable', 'Vehicle loading timed out. Please retry.');
   });
-  return Promise.race([read, limit]).finally(() => clearTimeout(timer));
 }
 
 async function orEmpty<T>(read: () => Promise<readonly T[]>): Promise<readonly T[]> {

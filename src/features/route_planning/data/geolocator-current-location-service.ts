@@ -1,3 +1,5 @@
+import { settleWithin } from '@/core/services/settle-within';
+
 import {
   CurrentLocationException,
   degreesToE6,
@@ -8,16 +10,10 @@ import { LocationPlatformError, type LocationPlatform } from './location-platfor
 
 export const currentLocationTimeLimitMs = 15_000;
 
-async function withinTimeLimit<T>(work: Promise<T>, ms: number): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error('The position did not arrive in time.')), ms);
+function withinTimeLimit<T>(work: Promise<T>, ms: number): Promise<T> {
+  return settleWithin(work, ms, () => {
+    throw new Error('The position did not arrive in time.');
   });
-  try {
-    return await Promise.race([work, late]);
-  } finally {
-    clearTimeout(timer);
-  }
 }
 
 /** The device's position, asking for the permission at most once per call. */
