@@ -3,18 +3,21 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { gzipSync } from 'node:zlib';
 
 import { chromium, type Browser, type BrowserContextOptions, type Page } from '@playwright/test';
 
 import { buildWeb, localBuildEnv, startBackend } from '../e2e/local-stack';
-import { distHandler, listen } from '../e2e/serve-dist';
+import { listen } from '../e2e/serve-dist';
 import { validAbn } from '../../e2e/support';
 import { median } from './median';
+import { probeServer, type ProbeResult } from './probe-server';
+import { launchQuietBrowser, type QuietBrowser } from './quiet-browser';
 
 // Start-up benchmark of the web build: cold starts of the sign-in page against a blank Expo
 // Router + Paper app of the same SDK, built the same way and measured in the same run, plus a
 // deep location and the cost of a first and a later tab visit. It prints figures; it judges nothing.
+// Cold starts run in a Chromium that is not attached to its pages (quiet-browser.ts), each page
+// timing itself (probe-server.ts); the tab visits are clicked through Playwright.
 //
 //   npm run bench:start [-- --baseline DIR]
 //
@@ -46,48 +49,14 @@ interface Build {
   readonly dist: string;
 }
 
-interface ColdStart {
-  readonly ms: number;
-  readonly rawBytes: number;
-  readonly gzipBytes: number;
-  readonly landed: string;
-}
-
 function chromiumPath(): string {
   return process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium']).toString().trim();
 }
 
-/**
- * Opens `url` in a fresh context (nothing cached) and waits for the first frame that shows one
- * of the `targets` (a text, or "#id" for a test id); returns the time from the start of the
- * navigation and the JavaScript fetched until then.
- */
-async function coldStart(
-  browser: Browser,
-  url: string,
-  targets: readonly string[],
-  storageState?: BrowserContextOptions['storageState'],
-): Promise<ColdStart> {
-  const context = await browser.newContext({ ...phone, ...(storageState ? { storageState } : {}) });
-  const page = await context.newPage();
-  const scripts: Promise<Buffer | undefined>[] = [];
-  let counting = true;
-  page.on('response', (response) => {
-    if (counting && response.request().resourceType() === 'script') {
-      scripts.push(response.body().catch(() => undefined));
-    }
-  });
-  await page.goto(url, { waitUntil: 'commit' });
-  const found = await waitForFrame(page, targets);
-  counting = false;
-  const bodies = (await Promise.all(scripts)).filter((body): body is Buffer => !!body);
-  await context.close();
-  return {
-    ms: found.at,
-    rawBytes: bodies.reduce((sum, body) => sum + body.length, 0),
-    gzipBytes: bodies.reduce((sum, body) => sum + gzipSync(body).length, 0),
-    landed: found.target,
-  };
+/** The local storage a signed-in context kept for `origin`. */
+function storageStateOrigin(state: BrowserContextOptions['storageState'], origin: string) {
+  if (!state || typeof state === 'string') return undefined;
+  return state.origins.find((entry) => entry.origin === origin);
 }
 
 /** Polls once a frame for a visible target; returns it with the page's clock at that frame. */
@@ -255,30 +224,49 @@ async function run(): Promise<void> {
     if (baseline) buildWeb(env, baseline.dist, baselineDir);
 
     const builds = [app, blank, ...(baseline ? [baseline] : [])];
-    const routes = new Map(
-      builds.map((build) => [new URL(build.origin).host, distHandler(build.dist)]),
+    const probes = probeServer(
+      new Map(builds.map((build) => [new URL(build.origin).host, build.dist])),
     );
-    const server = await listen(
-      createServer((req, res) => {
-        const handler = routes.get(req.headers.host ?? '');
-        if (handler) return handler(req, res);
-        res.writeHead(404).end();
-      }),
-      webPort,
-    );
+    const server = await listen(createServer(probes.handler), webPort);
+    let quiet: QuietBrowser | undefined;
     try {
       browser = await chromium.launch({
         executablePath: chromiumPath(),
         args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
       });
+      quiet = await launchQuietBrowser({
+        executablePath: chromiumPath(),
+        width: phone.viewport!.width,
+        height: phone.viewport!.height,
+        deviceScaleFactor: phone.deviceScaleFactor!,
+      });
+      const coldStart = async (
+        build: Build,
+        path: string,
+        targets: readonly string[],
+        storageState?: BrowserContextOptions['storageState'],
+      ): Promise<ProbeResult> => {
+        const origin = storageStateOrigin(storageState, build.origin);
+        const reported = probes.watch({
+          host: new URL(build.origin).host,
+          targets,
+          storage: origin?.localStorage,
+        });
+        const page = await quiet!.open(`${build.origin}${path}`);
+        try {
+          return await reported;
+        } finally {
+          await page.close();
+        }
+      };
       const email = await createOwner(backend, serviceKey);
       const signedApps = [app, ...(baseline ? [baseline] : [])];
       const states = new Map<string, Awaited<ReturnType<typeof signedInState>>>();
       for (const build of signedApps)
         states.set(build.label, await signedInState(browser, build, email));
 
-      const login = new Map<string, ColdStart[]>(builds.map((build) => [build.label, []]));
-      const deep = new Map<string, ColdStart[]>(signedApps.map((build) => [build.label, []]));
+      const login = new Map<string, ProbeResult[]>(builds.map((build) => [build.label, []]));
+      const deep = new Map<string, ProbeResult[]>(signedApps.map((build) => [build.label, []]));
       const tabs = new Map<string, { first: number; later: number }[]>(
         signedApps.map((build) => [build.label, []]),
       );
@@ -287,7 +275,7 @@ async function run(): Promise<void> {
         const record = round > 0;
         for (const build of builds) {
           const isBlank = build === blank;
-          const result = await coldStart(browser, `${build.origin}${isBlank ? '/' : '/login'}`, [
+          const result = await coldStart(build, isBlank ? '/' : '/login', [
             isBlank ? blankText : loginText,
           ]);
           if (record) login.get(build.label)!.push(result);
@@ -295,8 +283,8 @@ async function run(): Promise<void> {
         for (const build of signedApps) {
           const state = states.get(build.label)!;
           const result = await coldStart(
-            browser,
-            `${build.origin}/vehicles`,
+            build,
+            '/vehicles',
             ['#vehicle-list-screen', '#dashboard-screen'],
             state,
           );
@@ -339,6 +327,7 @@ async function run(): Promise<void> {
         );
       }
     } finally {
+      await quiet?.close();
       await browser?.close();
       server.close();
     }
