@@ -1,9 +1,10 @@
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import type { IncomingMessage, RequestListener, ServerResponse } from 'node:http';
-import { join, normalize, resolve, sep } from 'node:path';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { distHandler } from '../e2e/serve-dist';
+import { distFile, distHandler } from '../e2e/serve-dist';
+import { shownTargetSource } from './shown-target';
 
 /** One cold start being watched: what the page waits for and what it finds in storage. */
 export interface Probe {
@@ -43,9 +44,8 @@ function probeScript(probe: Probe): string {
         `localStorage.setItem(${JSON.stringify(name)},${JSON.stringify(value)});`,
     )
     .join('');
-  return `<script>(function(){${seed}var targets=${JSON.stringify(probe.targets)};
-function shown(){for(var i=0;i<targets.length;i++){var t=targets[i];if(t.charAt(0)==='#'){var e=document.querySelector('[data-testid="'+t.slice(1)+'"]');if(e&&e.checkVisibility())return t;}else if(document.body&&document.body.innerText.indexOf(t)>=0)return t;}return null;}
-function frame(){var t=shown();if(t){fetch('${reportPath}?at='+performance.now()+'&target='+encodeURIComponent(t));return;}requestAnimationFrame(frame);}
+  return `<script>(function(){${seed}var targets=${JSON.stringify(probe.targets)};var shown=${shownTargetSource};
+function frame(){var t=shown(targets);if(t){fetch('${reportPath}?at='+performance.now()+'&target='+encodeURIComponent(t));return;}requestAnimationFrame(frame);}
 requestAnimationFrame(frame);})();</script>`.replace(/<\/(?!script>$)/g, '<\\/');
 }
 
@@ -57,14 +57,6 @@ export function probeServer(builds: ReadonlyMap<string, string>) {
   const files = new Map([...builds].map(([host, dir]) => [host, distHandler(dir)]));
   const gzipped = new Map<string, number>();
   let watch: Watch | undefined;
-
-  const fileOf = (host: string, req: IncomingMessage): string | undefined => {
-    const root = resolve(builds.get(host)!);
-    const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://local').pathname);
-    const candidate = normalize(join(root, pathname));
-    const inside = candidate === root || candidate.startsWith(root + sep);
-    return inside && existsSync(candidate) && statSync(candidate).isFile() ? candidate : undefined;
-  };
 
   const count = (file: string) => {
     if (!watch || !file.endsWith('.js')) return;
@@ -96,7 +88,7 @@ export function probeServer(builds: ReadonlyMap<string, string>) {
       }
       return;
     }
-    const file = fileOf(host, req);
+    const file = distFile(builds.get(host)!, req.url);
     if (file) {
       if (watch?.probe.host === host) count(file);
       return serve(req, res);

@@ -11,6 +11,7 @@ import { listen } from '../e2e/serve-dist';
 import { validAbn } from '../../e2e/support';
 import { median } from './median';
 import { probeServer, type ProbeResult } from './probe-server';
+import { shownTargetSource } from './shown-target';
 import { launchQuietBrowser, type QuietBrowser } from './quiet-browser';
 
 // Start-up benchmark of the web build: cold starts of the sign-in page against a blank Expo
@@ -65,18 +66,9 @@ async function waitForFrame(
   targets: readonly string[],
 ): Promise<{ target: string; at: number }> {
   const handle = await page.waitForFunction(
-    (wanted) => {
-      for (const target of wanted) {
-        if (target.startsWith('#')) {
-          const element = document.querySelector(`[data-testid="${target.slice(1)}"]`);
-          if (element?.checkVisibility()) return { target, at: performance.now() };
-        } else if (document.body?.innerText.includes(target)) {
-          return { target, at: performance.now() };
-        }
-      }
-      return false;
-    },
-    targets,
+    `(() => { const target = (${shownTargetSource})(${JSON.stringify(targets)}); ` +
+      `return target ? { target, at: performance.now() } : false; })()`,
+    undefined,
     { polling: 'raf', timeout: 60_000 },
   );
   return (await handle.jsonValue()) as { target: string; at: number };

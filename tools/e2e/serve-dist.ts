@@ -15,20 +15,22 @@ const types: Record<string, string> = {
   '.map': 'application/json',
 };
 
+/** The file of an exported build that `url` names, resolved inside `rootDir` only. */
+export function distFile(rootDir: string, url: string | undefined): string | undefined {
+  const root = resolve(rootDir);
+  const pathname = decodeURIComponent(new URL(url ?? '/', 'http://local').pathname);
+  const candidate = normalize(join(root, pathname));
+  const inside = candidate === root || candidate.startsWith(root + sep);
+  return inside && existsSync(candidate) && statSync(candidate).isFile() ? candidate : undefined;
+}
+
 /**
  * Answers requests from an exported web build with the single-page fallback that the router
- * needs: any path that is not a file gets index.html. Paths are resolved inside the root folder only.
+ * needs: any path that is not a file gets index.html.
  */
 export function distHandler(rootDir: string): RequestListener {
-  const root = resolve(rootDir);
   return (req, res) => {
-    const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://local').pathname);
-    const candidate = normalize(join(root, pathname));
-    const inside = candidate === root || candidate.startsWith(root + sep);
-    const file =
-      inside && existsSync(candidate) && statSync(candidate).isFile()
-        ? candidate
-        : join(root, 'index.html');
+    const file = distFile(rootDir, req.url) ?? join(rootDir, 'index.html');
     res.writeHead(200, {
       'content-type': types[extname(file)] ?? 'application/octet-stream',
       'cache-control': 'no-store',
